@@ -1,0 +1,77 @@
+// Push messages of the stand-in, which has no Firebase. POST /__control/push queues a message (in the state's
+// pushMessages, with a per-device read cursor) and the app's push layer receives it, keyed by the device token it
+// registered as the user setting "fcm_token_android", in either of two ways:
+//  - realtime: subscribe to the public channel "push.<deviceToken>" on the Pusher socket of the API port; each message
+//    comes as the event "push-message" whose data is the JSON text of {"id", "notification": {"title", "body"}, "data"}.
+//    Channel names allow only A-Z a-z 0-9 _ - = @ , . ; so such a token must keep to those characters.
+//  - polling: GET /api/__push/poll?token=<deviceToken>[&after=<id>] answers the envelope with data
+//    {"messages": [those objects, oldest first], "last": <highest id so far>}. Without "after" it gives what this token
+//    has not fetched yet, so a message queued before the app opened is still delivered (the launching message).
+// For now every message goes to every device; the token-to-user map in the state lets a later message target a user.
+import type { FastifyInstance } from 'fastify';
+import { HttpError, ok } from './envelope';
+import type { Context } from './http';
+import type { PushMessage } from './state';
+import { isObject, type JsonObject } from './validate';
+
+export const PUSH_CHANNEL_PREFIX = 'push.';
+export const PUSH_EVENT = 'push-message';
+const QUEUE_LIMIT = 200;
+const TEXT_MAX = 1000;
+
+function wire(message: PushMessage) {
+  return { id: message.id, notification: message.notification, data: message.data };
+}
+
+function limitedText(value: unknown, label: string): string {
+  if (typeof value !== 'string') throw new HttpError(422, `The ${label} must be text.`);
+  if (value.length > TEXT_MAX) throw new HttpError(422, `The ${label} is too long.`);
+  return value;
+}
+
+function pushData(raw: unknown): Record<string, string> {
+  if (raw === undefined || raw === null) return {};
+  if (!isObject(raw)) throw new HttpError(422, 'The push data must be an object of texts.');
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (typeof value !== 'string') throw new HttpError(422, `Push data values are texts, as in a real push message: "${key}" is not.`);
+    data[key] = value;
+  }
+  return data;
+}
+
+/** Queues the message and sends it at once to every device listening on its push channel. */
+export function queuePush({ state, hub }: Context, body: JsonObject): { id: number; delivered: number } {
+  const notification = body.notification;
+  if (!isObject(notification)) throw new HttpError(422, 'A push message needs "notification": {"title", "body"}.');
+  const message: PushMessage = {
+    id: state.nextPushId++,
+    notification: { title: limitedText(notification.title, 'title'), body: limitedText(notification.body ?? '', 'body') },
+    data: pushData(body.data),
+    sentAt: state.now(),
+  };
+  state.pushMessages.push(message);
+  if (state.pushMessages.length > QUEUE_LIMIT) state.pushMessages.splice(0, state.pushMessages.length - QUEUE_LIMIT);
+  let delivered = 0;
+  for (const channel of hub.channelsStartingWith(PUSH_CHANNEL_PREFIX)) delivered += hub.publish(channel, PUSH_EVENT, wire(message));
+  return { id: message.id, delivered };
+}
+
+export function registerPushRoutes(api: FastifyInstance, { state }: Context): void {
+  api.get<{ Querystring: Record<string, unknown> }>('/__push/poll', async (request) => {
+    const token = request.query.token;
+    if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
+      throw new HttpError(422, 'Name the device as ?token=<device token>.');
+    }
+    const afterText = request.query.after;
+    let after = state.pushCursors.get(token) ?? 0;
+    if (afterText !== undefined) {
+      after = Number(afterText);
+      if (typeof afterText !== 'string' || !Number.isInteger(after) || after < 0) throw new HttpError(422, '"after" must be a message id.');
+    }
+    const messages = state.pushMessages.filter((m) => m.id > after);
+    const last = state.nextPushId - 1;
+    state.pushCursors.set(token, Math.max(after, messages.length ? messages[messages.length - 1].id : after));
+    return ok({ messages: messages.map(wire), last });
+  });
+}

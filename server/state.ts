@@ -1,0 +1,274 @@
+// Keeps the stand-in's whole world in memory: accounts (balances in cents, settings, bank accounts), sessions,
+// one-time codes and verified numbers, push tokens and messages, log lines, the request log and injected faults.
+import { createHash, randomBytes } from 'node:crypto';
+import { createSeed } from './seed';
+
+export interface ExchangeRateJson {
+  to_currency: string;
+  country_code: string;
+  exchange_value: number;
+}
+
+export interface CountryJson {
+  name: string;
+  country_code: string;
+  code: string;
+  phone_code: number;
+  mask: string;
+  hint: string;
+  flag_image: string;
+  primary_currency: string;
+  exchange_rates: ExchangeRateJson[];
+}
+
+export interface CurrencyJson {
+  currency_code: string;
+  currency_symbol: string;
+  name: string;
+}
+
+export interface BankJson {
+  bank_name: string;
+  image: string;
+}
+
+export interface TransactionTypeJson {
+  service_type: string;
+  service_name: string;
+  icon_mobile: string;
+}
+
+export interface ServiceCategoryJson {
+  id: number;
+  code: string;
+  category_name: string;
+  image: string;
+}
+
+export interface BankAccountRecord {
+  id: string;
+  bankName: string;
+  image: string;
+  accountNumber: string;
+  routingNumber: string;
+  address: string;
+}
+
+export interface UserRecord {
+  id: string;
+  fullname: string;
+  email: string;
+  mobileno: string;
+  countryCode: string;
+  payid: string;
+  balanceCents: number;
+  cashbackCents: number;
+  image: string;
+  emailVerifiedAt: string | null;
+  changeEmail: string | null;
+  identityNumber: string | null;
+  kycVerified: boolean;
+  referrerCode: string;
+  newNotification: number;
+  isBusiness: boolean;
+  agreeWhatsapp: boolean;
+  createdAt: string;
+  updatedAt: string;
+  /** The user's server settings, code to value, in the order first written. */
+  settings: Map<string, string>;
+  bankAccounts: BankAccountRecord[];
+}
+
+export interface Seed {
+  countries: CountryJson[];
+  currencies: CurrencyJson[];
+  users: UserRecord[];
+  nextUserId: number;
+  banks: BankJson[];
+  avatars: string[];
+  transactionTypes: TransactionTypeJson[];
+  topUpRanges: number[];
+  serviceCategories: ServiceCategoryJson[];
+  /** Configuration keys that do not change while the server runs. */
+  config: Record<string, unknown>;
+  appVersion: string;
+}
+
+export interface Session {
+  userId: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface PendingCode {
+  code: string;
+  expiresAt: number;
+  wrongTries: number;
+}
+
+export interface PushMessage {
+  id: number;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+  sentAt: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, unknown>;
+  body: unknown;
+  at: number;
+}
+
+export interface Fault {
+  method: string;
+  path: string;
+  status: number;
+  hasBody: boolean;
+  body: unknown;
+  delayMs: number;
+  remaining: number;
+}
+
+export interface ServerLogLine {
+  userId: string | null;
+  log: string;
+  at: number;
+}
+
+export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+const REQUEST_LOG_LIMIT = 1000;
+const SERVER_LOG_LIMIT = 1000;
+
+export function numberKey(country: string, mobileno: string): string {
+  return `${country}:${mobileno}`;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function cents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+export function amount(centsValue: number): number {
+  return centsValue / 100;
+}
+
+export interface StateOptions {
+  /** The API domain with its trailing slash, as the app sees it. */
+  apiBase: string;
+  now?: () => number;
+}
+
+export class State {
+  readonly apiBase: string;
+  readonly now: () => number;
+
+  seed!: Seed;
+  users = new Map<string, UserRecord>();
+  nextUserId = 0;
+  appVersion = '';
+  /** Keyed by the SHA-256 of the token, so the log of a crash never holds a usable token. */
+  sessions = new Map<string, Session>();
+  codes = new Map<string, PendingCode>();
+  /** Times at which a code was sent, per number, for the send limits. */
+  sends = new Map<string, number[]>();
+  /** The last code sent per number, kept for the control API after the code itself is used up. */
+  latestCode = new Map<string, string>();
+  /** Numbers without an account that proved a code, until the given time. */
+  verified = new Map<string, number>();
+  /** Device push token to the id of the user who registered it. */
+  pushTokens = new Map<string, string>();
+  pushMessages: PushMessage[] = [];
+  nextPushId = 1;
+  pushCursors = new Map<string, number>();
+  serverLogs: ServerLogLine[] = [];
+  requests: LoggedRequest[] = [];
+  faults: Fault[] = [];
+
+  constructor(options: StateOptions) {
+    this.apiBase = options.apiBase;
+    this.now = options.now ?? Date.now;
+    this.reset();
+  }
+
+  reset(): void {
+    this.seed = createSeed(this.apiBase);
+    this.users = new Map(this.seed.users.map((u) => [u.id, u]));
+    this.nextUserId = this.seed.nextUserId;
+    this.appVersion = this.seed.appVersion;
+    this.sessions.clear();
+    this.codes.clear();
+    this.sends.clear();
+    this.latestCode.clear();
+    this.verified.clear();
+    this.pushTokens.clear();
+    this.pushMessages = [];
+    this.nextPushId = 1;
+    this.pushCursors.clear();
+    this.serverLogs = [];
+    this.requests = [];
+    this.faults = [];
+  }
+
+  country(code: string): CountryJson | undefined {
+    return this.seed.countries.find((c) => c.country_code === code);
+  }
+
+  userByNumber(country: string, mobileno: string): UserRecord | undefined {
+    for (const u of this.users.values()) if (u.countryCode === country && u.mobileno === mobileno) return u;
+    return undefined;
+  }
+
+  userByEmail(email: string): UserRecord | undefined {
+    const wanted = email.toLowerCase();
+    for (const u of this.users.values()) if (u.email.toLowerCase() === wanted) return u;
+    return undefined;
+  }
+
+  takeUserId(): string {
+    return String(this.nextUserId++);
+  }
+
+  createSession(userId: string): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    this.sessions.set(tokenHash(token), { userId, createdAt: now, expiresAt: now + SESSION_TTL_MS });
+    return token;
+  }
+
+  /** The user of a live session, or undefined for an unknown, ended or expired token. */
+  sessionUser(token: string): UserRecord | undefined {
+    const session = this.sessions.get(tokenHash(token));
+    if (!session || session.expiresAt <= this.now()) return undefined;
+    return this.users.get(session.userId);
+  }
+
+  endSession(token: string): void {
+    this.sessions.delete(tokenHash(token));
+  }
+
+  expireSessions(): number {
+    const at = this.now();
+    let count = 0;
+    for (const s of this.sessions.values()) {
+      if (s.expiresAt > at) count++;
+      s.expiresAt = Math.min(s.expiresAt, at);
+    }
+    return count;
+  }
+
+  logRequest(entry: LoggedRequest): void {
+    this.requests.push(entry);
+    if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
+  }
+
+  addServerLog(line: ServerLogLine): void {
+    this.serverLogs.push(line);
+    if (this.serverLogs.length > SERVER_LOG_LIMIT) this.serverLogs.splice(0, this.serverLogs.length - SERVER_LOG_LIMIT);
+  }
+}

@@ -1,0 +1,99 @@
+// Start-up: prepares the platform layers, opens the database, and runs the root view.
+import { StrictMode, useEffect, useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@/models/fonts';
+import '@/app.css';
+import { LocalObject } from '@/models/LocalObject';
+import { ThemeType } from '@/models/ZonbrelTheme';
+import { DatabaseHandler } from '@/models/Lite/DatabaseHandler';
+import { NotifierProvider } from '@/models/Notifier/NotifierProvider';
+import { ThemeRoot } from '@/models/ZonbrelTheme';
+import { PrivacyCover } from '@/platform/channels/privacyScreen';
+import { NavigatorRoot, noTransition } from '@/platform/navigator';
+import { SnackHost } from '@/platform/snack';
+import { CrashBoundary, CrashOverlay, CrashReporter } from '@/platform/crash';
+import { currentLocale, initLocalization, LocalizationProvider } from '@/platform/i18n';
+import { getPush, type RemoteMessage } from '@/platform/push';
+import { lockPortrait, setEdgeToEdge } from '@/platform/screen';
+import { initRive } from '@/platform/rive';
+import { showAlertDialogRoute } from '@/platform/dialog';
+import { AppEnv } from '@/config/env';
+import { routeObserver } from '@/constants';
+import { routes } from '@/routes';
+import { SplashScreen } from '@/pages/splash/SplashScreen';
+
+/** Background push messages are only kept; the pages read them later. */
+export function _messageHandler(message: RemoteMessage): void {
+  LocalObject.addValue('BackgroundNotification', message);
+}
+
+export function MyApp() {
+  const locale = currentLocale();
+  LocalObject.addValue('_locale', locale);
+  const home = useMemo(() => noTransition(() => <SplashScreen />, { settings: { name: '/' } }), []);
+
+  useEffect(() => {
+    LocalObject.onSessionEnded = () => LocalObject.navigatorGlobalKey.currentState?.pushNamedAndRemoveUntil('/login', () => false);
+    LocalObject.alertDialogPresenter = (_ctx, req) => {
+      const nav = LocalObject.navigatorGlobalKey.currentState;
+      if (nav) void showAlertDialogRoute(nav, req);
+    };
+    // The widget test bench opens from its address in local builds.
+    if (AppEnv.isLocal && location.hash === '#/__widgets') LocalObject.navigatorGlobalKey.currentState?.pushNamed('/__widgets');
+  }, []);
+
+  return (
+    <NotifierProvider>
+      <ThemeRoot>
+        <NavigatorRoot navigatorKey={LocalObject.navigatorGlobalKey} home={home} onGenerateRoute={routes} observers={[routeObserver]} />
+        <SnackHost />
+        <PrivacyCover />
+        {AppEnv.isLocal && <CrashOverlay />}
+      </ThemeRoot>
+    </NotifierProvider>
+  );
+}
+
+function Fatal({ message }: { message: string }) {
+  return (
+    <main className="fatal" role="alert">
+      <h1>Zonbrel</h1>
+      <p>{message}</p>
+    </main>
+  );
+}
+
+export async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    await initRive();
+  } catch (err) {
+    CrashReporter.recordError(err, undefined, { fatal: false, reason: 'animation runtime' });
+  }
+  await initLocalization();
+  const push = getPush();
+  push.onBackgroundMessage(_messageHandler);
+  setEdgeToEdge();
+  CrashReporter.install();
+  try {
+    await new DatabaseHandler().initializeDB();
+    document.documentElement.dataset.db = 'ready';
+  } catch (err) {
+    CrashReporter.recordError(err, undefined, { fatal: true, reason: 'database' });
+    root.render(<Fatal message={err instanceof Error ? err.message : 'The local database cannot be opened.'} />);
+    return;
+  }
+  LocalObject.addValue('theme', ThemeType.LIGHT);
+  await lockPortrait();
+  root.render(
+    <StrictMode>
+      <CrashBoundary>
+        <LocalizationProvider>
+          <MyApp />
+        </LocalizationProvider>
+      </CrashBoundary>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,20 @@
+export {
+  LightSource,
+  NEUMORPHIC_DEFAULTS,
+  fade,
+  neumorphicBoxShadow,
+  neumorphicCss,
+  readNeumorphicStyle,
+  type NeumorphicBorder,
+  type NeumorphicBoxShape,
+  type NeumorphicShape,
+  type NeumorphicStyleLike,
+  type NeumorphicStyleSpec,
+} from '@/platform/neumorphic/style';
+export {
+  Neumorphic,
+  NeumorphicApp,
+  NeumorphicButton,
+  type NeumorphicButtonProps,
+  type NeumorphicProps,
+} from '@/platform/neumorphic/Neumorphic';

@@ -1,0 +1,34 @@
+import { defineConfig } from 'vitest/config';
+import { fileURLToPath, URL } from 'node:url';
+
+const define = {
+  __APP_ENV__: JSON.stringify('local'),
+  __PAYLOAD_KEY__: JSON.stringify('bG9jYWwtZGV2LWtleS1ub3QtYS1zZWNyZXQtMDAwMDA='),
+  __LOCAL_HOST__: JSON.stringify('localhost'),
+  __STAGING_API__: JSON.stringify('https://staging-api.zonbrel.example/'),
+  __STAGING_WEB__: JSON.stringify('https://staging-web.zonbrel.example/'),
+  __PROD_API__: JSON.stringify('https://api.zonbrel.example/'),
+  __PROD_WEB__: JSON.stringify('https://web.zonbrel.example/'),
+};
+
+export default defineConfig({
+  define,
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          setupFiles: ['src/test/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+});
