@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath, URL } from 'node:url';
 
 // The environment is chosen at build time: ZONBREL_ENV wins, then the build mode
-// ("local" for `npm start`), and "staging" when nothing is said.
+// and "staging" when nothing is said (`npm run build` sets "local").
 const KNOWN_ENVS = ['local', 'staging', 'prod'];
 
 // Local default of the payload key; the stand-in server reads the same default.

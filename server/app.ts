@@ -7,7 +7,7 @@ import { registerApiRoutes } from './api';
 import { registerAuthRoutes } from './auth';
 import { LOCAL_ORIGIN, registerControlRoutes } from './control';
 import { installRequestHooks } from './faults';
-import { BODY_LIMIT, useEnvelopeErrors, useJsonBodies, type Context } from './http';
+import { BODY_LIMIT, answerErrorsInEnvelope, acceptJsonBodies, type Context } from './http';
 import { registerImageRoutes } from './images';
 import { registerPageRoutes } from './pages';
 import { registerPushRoutes } from './push';
@@ -50,8 +50,8 @@ export interface Servers {
 
 function buildApi(ctx: Context): FastifyInstance {
   const api = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT });
-  useJsonBodies(api);
-  useEnvelopeErrors(api);
+  acceptJsonBodies(api);
+  answerErrorsInEnvelope(api);
   api.register(cors, {
     origin: LOCAL_ORIGIN,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],

@@ -15,7 +15,7 @@ export interface Context {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** JSON bodies that may be empty (the app signs out with a JSON content type and no body), and never crash on bad text. */
-export function useJsonBodies(app: FastifyInstance): void {
+export function acceptJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
     const source = body as string;
@@ -40,7 +40,7 @@ export function pathOf(request: FastifyRequest): string {
 }
 
 /** Every failure of the API, including ones Fastify raises itself, answers in the reply envelope. */
-export function useEnvelopeErrors(app: FastifyInstance): void {
+export function answerErrorsInEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendFail(reply, error.status, error.message, error.data);
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined;

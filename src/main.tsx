@@ -1,5 +1,5 @@
 // Start-up: prepares the platform layers, opens the database, and runs the root view.
-import { StrictMode, useEffect, useMemo } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@/models/fonts';
 import '@/app.css';
@@ -9,14 +9,14 @@ import { DatabaseHandler } from '@/models/Lite/DatabaseHandler';
 import { NotifierProvider } from '@/models/Notifier/NotifierProvider';
 import { ThemeRoot } from '@/models/ZonbrelTheme';
 import { PrivacyCover } from '@/platform/channels/privacyScreen';
-import { NavigatorRoot, noTransition } from '@/platform/navigator';
+import { NavigatorRoot } from '@/platform/navigator';
 import { SnackHost } from '@/platform/snack';
-import { CrashBoundary, CrashOverlay, CrashReporter } from '@/platform/crash';
+import { CrashBoundary, CrashOverlay, getCrash } from '@/platform/crash';
 import { currentLocale, initLocalization, LocalizationProvider } from '@/platform/i18n';
 import { getPush, type RemoteMessage } from '@/platform/push';
 import { lockPortrait, setEdgeToEdge } from '@/platform/screen';
 import { initRive } from '@/platform/rive';
-import { showAlertDialogRoute } from '@/platform/dialog';
+import { showAlertDialogRoute } from '@/platform/alert';
 import { AppEnv } from '@/config/env';
 import { routeObserver } from '@/constants';
 import { routes } from '@/routes';
@@ -30,13 +30,20 @@ export function _messageHandler(message: RemoteMessage): void {
 export function MyApp() {
   const locale = currentLocale();
   LocalObject.addValue('_locale', locale);
-  const home = useMemo(() => noTransition(() => <SplashScreen />, { settings: { name: '/' } }), []);
 
   useEffect(() => {
     LocalObject.onSessionEnded = () => LocalObject.navigatorGlobalKey.currentState?.pushNamedAndRemoveUntil('/login', () => false);
     LocalObject.alertDialogPresenter = (_ctx, req) => {
       const nav = LocalObject.navigatorGlobalKey.currentState;
-      if (nav) void showAlertDialogRoute(nav, req);
+      if (nav)
+        void showAlertDialogRoute(nav, {
+          title: req.title as ReactNode,
+          content: req.content as ReactNode,
+          confirmLabel: req.confirm as ReactNode,
+          onConfirm: req.onConfirm,
+          onCancel: req.onCancel,
+          cancelActionText: String(req.cancelActionText),
+        });
     };
     // The widget test bench opens from its address in local builds.
     if (AppEnv.isLocal && location.hash === '#/__widgets') LocalObject.navigatorGlobalKey.currentState?.pushNamed('/__widgets');
@@ -45,7 +52,7 @@ export function MyApp() {
   return (
     <NotifierProvider>
       <ThemeRoot>
-        <NavigatorRoot navigatorKey={LocalObject.navigatorGlobalKey} home={home} onGenerateRoute={routes} observers={[routeObserver]} />
+        <NavigatorRoot navigatorKey={LocalObject.navigatorGlobalKey} home={<SplashScreen />} homeName="/" onGenerateRoute={routes} observers={[routeObserver]} />
         <SnackHost />
         <PrivacyCover />
         {AppEnv.isLocal && <CrashOverlay />}
@@ -68,18 +75,18 @@ export async function main(): Promise<void> {
   try {
     await initRive();
   } catch (err) {
-    CrashReporter.recordError(err, undefined, { fatal: false, reason: 'animation runtime' });
+    void getCrash().recordError(err, undefined, { fatal: false, reason: 'animation runtime' });
   }
   await initLocalization();
   const push = getPush();
   push.onBackgroundMessage(_messageHandler);
   setEdgeToEdge();
-  CrashReporter.install();
+  getCrash().install();
   try {
     await new DatabaseHandler().initializeDB();
     document.documentElement.dataset.db = 'ready';
   } catch (err) {
-    CrashReporter.recordError(err, undefined, { fatal: true, reason: 'database' });
+    void getCrash().recordError(err, undefined, { fatal: true, reason: 'database' });
     root.render(<Fatal message={err instanceof Error ? err.message : 'The local database cannot be opened.'} />);
     return;
   }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AppEnv } from '@/config/env';
 import { LocalObject, CustomResponse } from '@/models/LocalObject';
 import { User } from '@/models/User';
-import { CrashReporter } from '@/platform/crash';
+import { getCrash } from '@/platform/crash';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
 const routes = new Map<string, Handler>();
@@ -174,7 +174,7 @@ describe('request pipeline rules', () => {
 
   it('a callback that throws is reported, the other callback never runs, flags clear and complete runs', async () => {
     routes.set('POST /boom', json(200, { success: true }));
-    const report = vi.spyOn(CrashReporter, 'recordError').mockImplementation(() => {});
+    const report = vi.spyOn(getCrash(), 'recordError').mockResolvedValue();
     const c = callbacks();
     await LocalObject.postPublic('/boom', {}, c.onError, c.onStart, 'boom', () => {
       throw new Error('page bug');
@@ -202,7 +202,7 @@ describe('request pipeline rules', () => {
 describe('401 sign-out rule', () => {
   const signedIn = () => {
     LocalObject.addValue('auth_token', 'old');
-    LocalObject.addValue('user', User.fromJson({ id: 7, fullname: 'Ana' }));
+    LocalObject.addValue('user', User.fromJson({ id: '7', fullname: 'Ana' }));
   };
 
   it.each([

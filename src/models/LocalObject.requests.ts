@@ -6,7 +6,7 @@ import { LocalObjectStore } from '@/models/LocalObject.store';
 import { CustomResponse } from '@/models/CustomResponse';
 import { User } from '@/models/User';
 import { CancelToken, HttpClient, HttpError } from '@/platform/http';
-import { CrashReporter } from '@/platform/crash';
+import { getCrash } from '@/platform/crash';
 import { AppEnv } from '@/config/env';
 
 export type OnError = (response: CustomResponse, error: unknown) => void;
@@ -165,7 +165,7 @@ export class LocalObjectRequests extends LocalObjectStore {
       fn();
       return true;
     } catch (err) {
-      CrashReporter.recordError(err, undefined, { fatal: false, reason: `request callback (${what})` });
+      void getCrash().recordError(err, undefined, { fatal: false, reason: `request callback (${what})` });
       return false;
     }
   }
@@ -221,7 +221,7 @@ export class LocalObjectRequests extends LocalObjectStore {
         this.guard(cb.onError && (() => cb.onError!(envelope, null)), 'error');
       }
     } catch (err) {
-      CrashReporter.recordError(err, undefined, { fatal: false, reason: `request ${method} ${path}` });
+      void getCrash().recordError(err, undefined, { fatal: false, reason: `request ${method} ${path}` });
     } finally {
       this.requestsInFlight.set(name, false);
       this.loaderFlags.set(name + '_loader', false);

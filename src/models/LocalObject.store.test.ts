@@ -115,7 +115,7 @@ describe('value store readers', () => {
     expect(LocalObject.isLoggedIn()).toBe(false);
     LocalObject.addValue('user', User.empty());
     expect(LocalObject.isLoggedIn()).toBe(false);
-    LocalObject.addValue('user', User.fromJson({ id: 12 }));
+    LocalObject.addValue('user', User.fromJson({ id: '12' }));
     expect(LocalObject.isLoggedIn()).toBe(true);
   });
 

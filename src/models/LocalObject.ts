@@ -65,9 +65,9 @@ export class DeepLinkHandler {
     DeepLinkHandler.started = true;
     try {
       getAppLinks().uriLinkStream.listen(
-        (uri: string | null) => {
+        (uri: URL | null) => {
           DeepLinkHandler.handled = true;
-          DeepLinkHandler._handleLink(uri);
+          DeepLinkHandler._handleLink(uri ? uri.toString() : null);
         },
         (err: unknown) => console.debug('Error receiving link: ' + String(err)),
       );

@@ -12,7 +12,7 @@ function readDepth(state: unknown): number | null {
   return null;
 }
 
-let active: HistorySync | null = null;
+const registry: { active: HistorySync | null } = { active: null };
 
 export class HistorySync {
   private depth = 0;
@@ -39,14 +39,14 @@ export class HistorySync {
     }
     this.win.addEventListener('popstate', this.onPopState);
     const unsubscribe = this.nav.subscribe(this.sync);
-    active = this;
+    registry.active = this;
     this.sync();
     return () => {
       this.stopped = true;
       clearTimeout(this.traverseTimer);
       unsubscribe();
       this.win.removeEventListener('popstate', this.onPopState);
-      if (active === this) active = null;
+      if (registry.active === this) registry.active = null;
     };
   }
 
@@ -120,6 +120,6 @@ export class HistorySync {
 
 /** The phone's "leave the app" for the browser (the shell's second Back press). */
 export function systemNavigatorPop(): void {
-  if (active) active.exit();
+  if (registry.active) registry.active.exit();
   else window.history.back();
 }

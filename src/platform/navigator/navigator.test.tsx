@@ -82,7 +82,9 @@ describe('stack operations', () => {
     act(() => void nav.pop('chosen'));
     await expect(result).resolves.toBe('chosen');
     expect(root.dataset.route).toBe('/');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(nav.pop()).toBe(false);
+    expect(warn).toHaveBeenCalled();
     expect(names(nav)).toEqual(['/']);
   });
 
@@ -285,6 +287,30 @@ describe('route observer, sheets and dialogs', () => {
     pointer(panel, 'pointerMove', 560);
     pointer(panel, 'pointerMove', 700);
     pointer(panel, 'pointerUp', 700);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('a draggable sheet grows up to its max, and closes when dragged well below its min', async () => {
+    const { nav, root } = mount();
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = showModalBottomSheet(nav, {
+        builder: () => <p>message</p>,
+        isScrollControlled: true,
+        draggable: { initial: 0.4, min: 0.4, max: 0.5 },
+      });
+    });
+    const panel = root.querySelector('.zb-sheet') as HTMLElement;
+    const vh = window.innerHeight;
+    expect(panel.style.height).toBe('40%');
+    pointer(panel, 'pointerDown', 500);
+    pointer(panel, 'pointerMove', 500 - vh);
+    pointer(panel, 'pointerUp', 500 - vh);
+    expect(panel.style.height).toBe('50%');
+
+    pointer(panel, 'pointerDown', 100);
+    pointer(panel, 'pointerMove', 100 + vh * 0.4);
+    pointer(panel, 'pointerUp', 100 + vh * 0.4);
     await expect(closed).resolves.toBeUndefined();
   });
 

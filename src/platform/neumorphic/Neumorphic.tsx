@@ -1,14 +1,7 @@
-import {
-  createContext,
-  useContext,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { neumorphicCss, type NeumorphicStyleLike } from '@/platform/neumorphic/style';
 
-type Spacing = number | string | { top?: number; right?: number; bottom?: number; left?: number };
+export type Spacing = number | string | { top?: number; right?: number; bottom?: number; left?: number };
 
 function spacingCss(s: Spacing | undefined): string | number | undefined {
   if (s === undefined) return undefined;
@@ -26,21 +19,20 @@ const NeumorphicThemeContext = createContext<NeumorphicTheme>({});
 export function NeumorphicApp(props: { baseColor?: string; children?: ReactNode; style?: CSSProperties }) {
   return (
     <NeumorphicThemeContext.Provider value={{ baseColor: props.baseColor }}>
-      <div
-        className="neu-app"
-        style={{ minHeight: '100%', backgroundColor: props.baseColor, ...props.style }}
-      >
+      <div className="neu-app" style={{ minHeight: '100%', backgroundColor: props.baseColor, ...props.style }}>
         {props.children}
       </div>
     </NeumorphicThemeContext.Provider>
   );
 }
 
-function withBase(style: NeumorphicStyleLike | undefined, base: string | undefined, pressed: boolean): CSSProperties {
+function hasOwnColour(style: NeumorphicStyleLike | undefined): boolean {
+  return !!style && ('color' in style || '--neu-color' in style || 'backgroundColor' in style);
+}
+
+function surfaceCss(style: NeumorphicStyleLike | undefined, base: string | undefined, pressed: boolean): CSSProperties {
   const css = neumorphicCss(style, { pressed });
-  if (base && style && !('color' in style) && !('--neu-color' in style) && !('backgroundColor' in style)) {
-    css.backgroundColor = base;
-  }
+  if (base && !hasOwnColour(style)) css.backgroundColor = base;
   return css;
 }
 
@@ -62,7 +54,7 @@ export function Neumorphic({ style, margin, padding, className, css, children }:
       className={className ? `neu-surface ${className}` : 'neu-surface'}
       style={{
         boxSizing: 'border-box',
-        ...withBase(style, theme.baseColor, false),
+        ...surfaceCss(style, theme.baseColor, false),
         margin: spacingCss(margin),
         padding: spacingCss(padding),
         ...css,
@@ -73,7 +65,17 @@ export function Neumorphic({ style, margin, padding, className, css, children }:
   );
 }
 
-export interface NeumorphicButtonProps extends NeumorphicProps {
+export interface NeumorphicButtonProps {
+  style?: NeumorphicStyleLike;
+  /** Space between the edge of the tap area and the painted surface; it still takes taps. */
+  margin?: Spacing;
+  padding?: Spacing;
+  className?: string;
+  /** CSS of the tap area (size, position). */
+  css?: CSSProperties;
+  /** CSS laid over the painted surface. */
+  surfaceCss?: CSSProperties;
+  children?: ReactNode;
   onPressed?: () => void;
   disabled?: boolean;
   'aria-label'?: string;
@@ -89,6 +91,7 @@ export function NeumorphicButton({
   padding,
   className,
   css,
+  surfaceCss: surfaceExtra,
   children,
   onPressed,
   disabled,
@@ -109,14 +112,16 @@ export function NeumorphicButton({
       style={{
         boxSizing: 'border-box',
         display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        padding: 0,
+        margin: 0,
+        border: 'none',
+        background: 'transparent',
         font: 'inherit',
         color: 'inherit',
         cursor: disabled ? 'default' : 'pointer',
-        ...withBase(style, theme.baseColor, pressed),
-        margin: spacingCss(margin),
-        padding: spacingCss(padding),
+        WebkitTapHighlightColor: 'transparent',
         ...css,
       }}
       onPointerDown={() => setPressed(true)}
@@ -132,7 +137,23 @@ export function NeumorphicButton({
         if (!disabled) onPressed?.();
       }}
     >
-      {children}
+      <span
+        className="neu-button-surface"
+        style={{
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 1,
+          minHeight: 0,
+          ...surfaceCss(style, theme.baseColor, pressed),
+          margin: spacingCss(margin),
+          padding: spacingCss(padding),
+          ...surfaceExtra,
+        }}
+      >
+        {children}
+      </span>
     </button>
   );
 }

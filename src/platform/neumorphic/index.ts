@@ -17,4 +17,5 @@ export {
   NeumorphicButton,
   type NeumorphicButtonProps,
   type NeumorphicProps,
+  type Spacing,
 } from '@/platform/neumorphic/Neumorphic';

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OTP_MAX_WRONG, SEND_GAP_MS, SEND_MAX, SEND_WINDOW_MS } from './auth';
+import { bearer, makeKit, type Kit } from './testkit';
+
+let kit: Kit;
+beforeEach(() => {
+  kit = makeKit();
+});
+afterEach(() => kit.servers.close());
+
+const MARIA = { mobileno: '96123456', country: 'CW' };
+const NEWCOMER = { mobileno: '96555000', country: 'CW' };
+
+const send = (who: object) => kit.json({ method: 'POST', url: '/api/auth/sendotp', payload: who });
+const validate = (who: object, otp: string) => kit.json({ method: 'POST', url: '/api/auth/validate', payload: { ...who, otp } });
+const codeOf = (who: { mobileno: string; country: string }) => kit.servers.state.latestCode.get(`${who.country}:${who.mobileno}`)!;
+const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+const register = (payload: object) =>
+  kit.json({ method: 'POST', url: '/api/auth/register', payload: { name: 'Shaira Doran', email: 'shaira@example.com', agreewhatsapp: true, ...payload } });
+
+describe('one-time codes', () => {
+  it('sends a 4-digit code, prints it as the stand-in, and signs a known user in with it once', async () => {
+    expect((await send(MARIA)).body).toMatchObject({ success: true, code: 200 });
+    const otp = codeOf(MARIA);
+    expect(otp).toMatch(/^\d{4}$/);
+    expect(kit.lines).toEqual([`[stand-in] one-time code for +599 96123456 (CW): ${otp}`]);
+    expect((await kit.json({ method: 'GET', url: `/__control/otp?mobileno=96123456&country=CW` })).body).toEqual({ otp });
+
+    const ok = await validate(MARIA, otp);
+    expect(ok.status).toBe(200);
+    expect(ok.body.data).toMatchObject({ newuser: 0, token: expect.any(String), user: { id: '1001', mobileno: '96123456' } });
+    const me = await kit.json({ method: 'GET', url: '/api/userinformation', headers: bearer(ok.body.data.token) });
+    expect(me.body.data.user.fullname).toBe('Maria Martina');
+
+    const again = await validate(MARIA, otp);
+    expect(again.body).toMatchObject({ success: false, message: expect.stringMatching(/no code is waiting/i) });
+  });
+
+  it('refuses a code after 5 minutes', async () => {
+    await send(MARIA);
+    kit.clock.advance(5 * 60_000);
+    const late = await validate(MARIA, codeOf(MARIA));
+    expect(late.status).toBe(422);
+    expect(late.body).toMatchObject({ success: false, message: expect.stringMatching(/expired/i) });
+  });
+
+  it(`burns the code after ${OTP_MAX_WRONG} wrong tries, counting down on the way`, async () => {
+    await send(MARIA);
+    const otp = codeOf(MARIA);
+    const messages: string[] = [];
+    for (let i = 0; i < OTP_MAX_WRONG; i++) messages.push((await validate(MARIA, wrong(otp))).body.message);
+    expect(messages[0]).toMatch(/not correct.*4 more tries/);
+    expect(messages[OTP_MAX_WRONG - 2]).toMatch(/1 more try\b/);
+    expect(messages[OTP_MAX_WRONG - 1]).toMatch(/too many wrong codes/i);
+    expect((await validate(MARIA, otp)).body.success).toBe(false);
+  });
+
+  it('keeps only the latest code alive', async () => {
+    await send(MARIA);
+    const first = codeOf(MARIA);
+    kit.clock.advance(SEND_GAP_MS);
+    await send(MARIA);
+    const second = codeOf(MARIA);
+    if (first !== second) expect((await validate(MARIA, first)).body.success).toBe(false);
+    expect((await validate(MARIA, second)).body.success).toBe(true);
+  });
+
+  it('never answers a wrong code with 404, which the app reads as "no account"', async () => {
+    await send(MARIA);
+    const reply = await validate(MARIA, wrong(codeOf(MARIA)));
+    expect(reply.status).not.toBe(404);
+    expect(reply.body.code).not.toBe(404);
+  });
+});
+
+describe('sending limits', () => {
+  it('refuses a second send within 25 s with 403 and a message', async () => {
+    await send(MARIA);
+    kit.clock.advance(SEND_GAP_MS - 5_000);
+    const early = await send(MARIA);
+    expect(early.status).toBe(403);
+    expect(early.body).toEqual({ success: false, message: 'Please wait 5 seconds before asking for another code.', data: null, code: 403 });
+    kit.clock.advance(5_000);
+    expect((await send(MARIA)).status).toBe(200);
+  });
+
+  it(`allows ${SEND_MAX} sends per 15 minutes per number`, async () => {
+    for (let i = 0; i < SEND_MAX; i++) {
+      expect((await send(MARIA)).status).toBe(200);
+      kit.clock.advance(SEND_GAP_MS);
+    }
+    const over = await send(MARIA);
+    expect(over.status).toBe(403);
+    expect(over.body.message).toMatch(/too many codes.*try again in \d+ minute/i);
+    expect((await send({ ...MARIA, mobileno: '96789012' })).status).toBe(200);
+    kit.clock.advance(SEND_WINDOW_MS);
+    expect((await send(MARIA)).status).toBe(200);
+  });
+
+  it.each([
+    ['no country', { mobileno: '96123456' }, 422, /country is missing/],
+    ['a country that is not served', { mobileno: '96123456', country: 'NL' }, 422, /not offered/],
+    ['a number too short for the mask', { mobileno: '9612345', country: 'CW' }, 422, /8 digits/],
+    ['letters in the number', { mobileno: '9612345a', country: 'CW' }, 422, /8 digits/],
+    ['the number as a JSON number', { mobileno: 96123456, country: 'CW' }, 422, /must be text/],
+    ['a list for a body', [1, 2], 422, /JSON object/],
+  ])('answers %s with an error envelope', async (_name, payload, status, message) => {
+    const reply = await send(payload);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ success: false, data: null, code: status, message: expect.stringMatching(message) });
+    expect(kit.lines).toEqual([]);
+  });
+
+  it('answers broken JSON with 400 in the envelope', async () => {
+    const reply = await kit.json({ method: 'POST', url: '/api/auth/sendotp', headers: { 'content-type': 'application/json' }, payload: '{"mobileno":' });
+    expect(reply).toEqual({ status: 400, body: { success: false, message: 'The request body is not valid JSON.', data: null, code: 400 } });
+  });
+});
+
+describe('registration', () => {
+  async function verify(who = NEWCOMER) {
+    await send(who);
+    return validate(who, codeOf(who));
+  }
+
+  it('verifies an unknown number, then creates the account once with a working session', async () => {
+    expect((await verify()).body.data).toEqual({ newuser: 1 });
+    const created = await register(NEWCOMER);
+    expect(created.status).toBe(200);
+    const { token, user } = created.body.data;
+    expect(user).toMatchObject({ fullname: 'Shaira Doran', email: 'shaira@example.com', mobileno: '96555000', balance: 0, id: '1003' });
+    expect(user.payid).toMatch(/^ZB[A-Z0-9]{8}$/);
+    const me = await kit.json({ method: 'GET', url: '/api/userinformation', headers: bearer(token) });
+    expect(me.body.data.user.id).toBe('1003');
+
+    const twice = await register(NEWCOMER);
+    expect(twice.status).toBe(403);
+  });
+
+  it('refuses a number that was not verified, or whose verification is older than 10 minutes', async () => {
+    expect((await register(NEWCOMER)).body).toMatchObject({ success: false, code: 403, message: expect.stringMatching(/verify/i) });
+    await verify();
+    kit.clock.advance(10 * 60_000);
+    expect((await register(NEWCOMER)).status).toBe(403);
+  });
+
+  it.each([
+    ['an empty name', { name: '' }, /full name is missing/],
+    ['a malformed e-mail', { email: 'shaira@' }, /valid e-mail/],
+    ['an e-mail another account uses', { email: 'Maria.Martina@example.com' }, /already used/],
+    ['agreewhatsapp as text', { agreewhatsapp: 'true' }, /true or false/],
+  ])('refuses %s and keeps the verification for a corrected retry', async (_name, change, message) => {
+    await verify();
+    const refused = await register({ ...NEWCOMER, ...change });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toMatch(message);
+    expect((await register(NEWCOMER)).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  it('ends the session at logout, even when the app sends a JSON content type without a body', async () => {
+    const token = await kit.signIn();
+    const out = await kit.call({ method: 'POST', url: '/api/auth/logout', headers: { ...bearer(token), 'content-type': 'application/json' } });
+    expect(out.statusCode).toBe(200);
+    expect((await kit.call({ method: 'GET', url: '/api/userinformation', headers: bearer(token) })).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,3 @@
+export default function WidgetLab() {
+  return <main aria-label="Widget lab" />;
+}
