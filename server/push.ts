@@ -7,6 +7,7 @@
 //  - polling: GET /api/__push/poll?token=<deviceToken>[&after=<id>] answers the envelope with data
 //    {"messages": [those objects, oldest first], "last": <highest id so far>}. Without "after" it gives what this token
 //    has not fetched yet, so a message queued before the app opened is still delivered (the launching message).
+//  - one message: GET /api/__push/message?token=<deviceToken>&id=<id> answers the envelope with that message.
 // For now every message goes to every device; the token-to-user map in the state lets a later message target a user.
 import type { FastifyInstance } from 'fastify';
 import { HttpError, ok } from './envelope';
@@ -73,5 +74,16 @@ export function registerPushRoutes(api: FastifyInstance, { state }: Context): vo
     const last = state.nextPushId - 1;
     state.pushCursors.set(token, Math.max(after, messages.length ? messages[messages.length - 1].id : after));
     return ok({ messages: messages.map(wire), last });
+  });
+
+  // One message by id: the message a notification click opened the app with.
+  api.get<{ Querystring: Record<string, unknown> }>('/__push/message', async (request) => {
+    const id = Number(request.query.id);
+    if (typeof request.query.token !== 'string' || !request.query.token || !Number.isInteger(id)) {
+      throw new HttpError(422, 'Name the device and the message as ?token=…&id=….');
+    }
+    const message = state.pushMessages.find((m) => m.id === id);
+    if (!message) throw new HttpError(404, 'No such message.');
+    return ok(wire(message));
   });
 }

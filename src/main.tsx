@@ -42,11 +42,11 @@ export function MyApp() {
           confirmLabel: req.confirm as ReactNode,
           onConfirm: req.onConfirm,
           onCancel: req.onCancel,
-          cancelActionText: String(req.cancelActionText),
+          cancelActionText: typeof req.cancelActionText === 'string' ? req.cancelActionText : undefined,
         });
     };
-    // The widget test bench opens from its address in local builds.
-    if (AppEnv.isLocal && location.hash === '#/__widgets') LocalObject.navigatorGlobalKey.currentState?.pushNamed('/__widgets');
+    // Test benches open from their address in local builds.
+    if (AppEnv.isLocal && location.hash.startsWith('#/__')) LocalObject.navigatorGlobalKey.currentState?.pushNamed(location.hash.slice(1));
   }, []);
 
   return (

@@ -12,6 +12,7 @@ const TransactionPinSet = lazy(() => import('@/pages/primary/pinset/TransactionP
 const KYCUploadPage = lazy(() => import('@/pages/primary/profile/kycupload/KYCUploadPage'));
 const ManageAccount = lazy(() => import('@/pages/primary/profile/ManageAccount'));
 const WidgetLab = lazy(() => import('@/pages/dev/WidgetLab'));
+const LockLab = lazy(() => import('@/pages/dev/LockLab'));
 
 function page(C: ComponentType<any>, props: Record<string, unknown> = {}) {
   return () => (
@@ -42,8 +43,10 @@ export function routes(settings: RouteSettings): Route<any> | null {
     case '/editemail':
       return slideFromBottom(page(ManageAccount, { action: 'edit_email' }), opts);
     case '/__widgets':
-      // A test bench of the shared widgets, in local builds only.
+      // Test benches, in local builds only.
       return AppEnv.isLocal ? pageRoute(page(WidgetLab), opts) : null;
+    case '/__lock':
+      return AppEnv.isLocal ? pageRoute(page(LockLab), opts) : null;
     default:
       return null;
   }

@@ -58,7 +58,12 @@ export function parseRemoteMessage(raw: unknown): RemoteMessage | null {
   }
   const message: RemoteMessage = {
     data,
-    messageId: typeof obj.messageId === 'string' && obj.messageId ? obj.messageId : randomId(),
+    messageId:
+      typeof obj.messageId === 'string' && obj.messageId
+        ? obj.messageId
+        : typeof obj.id === 'number' || (typeof obj.id === 'string' && obj.id)
+          ? String(obj.id)
+          : randomId(),
   };
   const n = obj.notification;
   if (n && typeof n === 'object' && !Array.isArray(n)) {
@@ -105,8 +110,9 @@ export class PollingPushTransport implements PushTransport {
         const res = await this.fetchImpl(url, { headers: { Accept: 'application/json' } });
         if (res.ok) {
           const body = (await res.json()) as { success?: unknown; data?: unknown };
-          if (!stopped && body?.success && Array.isArray(body.data)) {
-            for (const raw of body.data) {
+          const list = Array.isArray(body?.data) ? body.data : (body?.data as { messages?: unknown } | undefined)?.messages;
+          if (!stopped && body?.success && Array.isArray(list)) {
+            for (const raw of list) {
               const m = parseRemoteMessage(raw);
               if (m) onMessage(m);
             }

@@ -1,0 +1,43 @@
+import { expect, test, type Page } from '@playwright/test';
+
+async function openLab(page: Page) {
+  await page.goto('/#/__widgets');
+  await expect(page.getByTestId('lab-card')).toBeVisible();
+}
+
+async function centre(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('a mouse drag to the left opens the swipe card, and Dismiss closes it again', async ({ page }) => {
+  await openLab(page);
+  await expect(page.getByTestId('card-state')).toHaveText('Card: closed');
+  const { x, y } = await centre(page, 'lab-card');
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 120, y, { steps: 12 });
+  await page.mouse.up();
+  await expect(page.getByTestId('card-state')).toHaveText('Card: opened');
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByTestId('card-state')).toHaveText('Card: closed');
+});
+
+test('a pointer drag down at the top of the list fires pull-to-refresh once', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openLab(page);
+  await expect(page.getByTestId('refresh-count')).toHaveText('Refreshes: 0');
+  const { x, y } = await centre(page, 'lab-card');
+  await page.mouse.move(x, y + 120);
+  await page.mouse.down();
+  // Small steps, so the pull passes through the 100-120 px window instead of jumping over it.
+  await page.mouse.move(x, y + 120 + 300, { steps: 60 });
+  await expect(page.getByTestId('refresh-strip')).toHaveCSS('height', /^(1[0-9]{2}|[2-9][0-9]{2})(\.\d+)?px$/);
+  await page.mouse.up();
+  await expect(page.getByTestId('refresh-count')).toHaveText('Refreshes: 1', { timeout: 3000 });
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('refresh-count')).toHaveText('Refreshes: 1');
+  expect(errors).toEqual([]);
+});
