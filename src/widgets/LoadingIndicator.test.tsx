@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { FakeRive, serveAssets } from '@/widgets/testing/fakeRive';
 import { clearRiveAssetCache } from '@/platform/rive';
 import { LoadingController, LoadingIndicator } from '@/widgets/LoadingIndicator';
@@ -15,7 +15,10 @@ beforeEach(() => {
   serveAssets({ 'assets/rive/loadings.riv': 'RIVE-loadings', 'assets/rive/buttonloads.riv': 'RIVE-buttonloads' });
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const cases = [
   {
