@@ -1,6 +1,6 @@
 // The realtime client and one event stream per subscribed user id, kept in memory until
 // sign-out calls `reset()`.
-import Pusher, { type Options } from 'pusher-js';
+import type { Options } from 'pusher-js';
 import { AppEnv } from '@/config/env';
 import { LocalObject } from '@/models/LocalObject';
 import { NotificationModel } from '@/models/NotificationModel';
@@ -56,7 +56,7 @@ export interface RealtimeClient {
   disconnect(): void;
 }
 
-export type RealtimeClientFactory = (key: string, options: Options) => RealtimeClient;
+export type RealtimeClientFactory = (key: string, options: Options) => RealtimeClient | Promise<RealtimeClient>;
 
 function idText(userId: unknown): string {
   if (userId === null || userId === undefined) return '';
@@ -67,9 +67,14 @@ export class PusherService {
   private static _instance: PusherService | null = null;
 
   /** How the client is made; replaced in tests. */
-  static createClient: RealtimeClientFactory = (key, options) => new Pusher(key, options) as unknown as RealtimeClient;
+  // The client library loads on first use, after sign-in, to keep the first screen small.
+  static createClient: RealtimeClientFactory = async (key, options) => {
+    const { default: Pusher } = await import('pusher-js');
+    return new Pusher(key, options) as unknown as RealtimeClient;
+  };
 
-  private client: RealtimeClient | null = null;
+  private client: Promise<RealtimeClient> | null = null;
+  private ready: RealtimeClient | null = null;
   private readonly streams = new Map<string, EventStream<NotificationModel>>();
 
   static get instance(): PusherService {
@@ -109,7 +114,9 @@ export class PusherService {
     this.streams.set(id, stream);
 
     try {
-      const client = this.client ?? this.startClient(key, cluster);
+      const client = await (this.client ??= this.startClient(key, cluster));
+      // A sign-out may have run while the library loaded.
+      if (this.streams.get(id) !== stream) return;
       const channelName = USER_CHANNEL_PREFIX + id;
       const channel = client.subscribe(channelName);
       channel.bind_global((eventName, data) => this.onEvent(id, stream, channel.name, eventName, data));
@@ -119,8 +126,8 @@ export class PusherService {
     }
   }
 
-  private startClient(key: string, cluster: string): RealtimeClient {
-    const client = PusherService.createClient(key, PusherService.clientOptions(cluster));
+  private async startClient(key: string, cluster: string): Promise<RealtimeClient> {
+    const client = await PusherService.createClient(key, PusherService.clientOptions(cluster));
     client.connection.bind('state_change', (s: { previous?: string; current?: string }) => {
       console.debug('Pusher State Changed: ' + s?.previous + ' → ' + s?.current);
     });
@@ -131,7 +138,7 @@ export class PusherService {
           ', error: ' + String(error?.type ?? error) + ')',
       );
     });
-    this.client = client;
+    this.ready = client;
     return client;
   }
 
@@ -167,18 +174,26 @@ export class PusherService {
 
   /** Sign-out: leaves every user channel, closes the streams and drops the connection. */
   reset(): void {
-    const client = this.client;
+    const pending = this.client;
+    const ready = this.ready;
     this.client = null;
-    for (const [id, stream] of this.streams) {
-      stream.close();
-      try {
-        client?.unsubscribe(USER_CHANNEL_PREFIX + id);
-      } catch {}
-    }
+    this.ready = null;
+    const ids = [...this.streams.keys()];
+    for (const stream of this.streams.values()) stream.close();
     this.streams.clear();
-    try {
-      client?.disconnect();
-    } catch {}
+    const leave = (client: RealtimeClient) => {
+      for (const id of ids) {
+        try {
+          client.unsubscribe(USER_CHANNEL_PREFIX + id);
+        } catch {}
+      }
+      try {
+        client.disconnect();
+      } catch {}
+    };
+    // A client still loading is closed as soon as it exists.
+    if (ready) leave(ready);
+    else void pending?.then(leave).catch(() => {});
   }
 
   /** Sign-out from anywhere, without creating the service when it was never used. */

@@ -13,6 +13,10 @@ export function initRive(): void {
   initialised = true;
   RuntimeLoader.setWasmUrl(riveWasmUrl);
   RuntimeLoader.setWasmFallbackUrl(riveFallbackWasmUrl);
+  // The animation files are made for the pinned 2.x runtime's inputs and timeline animations.
+  try {
+    Rive.suppressDeprecationWarnings = ['state-machine-inputs', 'animations-param', 'default-state-machine'];
+  } catch {}
 }
 
 export type RiveFit = 'contain' | 'cover' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';

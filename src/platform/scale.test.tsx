@@ -29,6 +29,6 @@ describe('screen scaling', () => {
     render(<Probe />);
     expect(screen.getByText('100 69 10')).toBeTruthy();
     act(() => resize(390, 844));
-    expect(screen.getByText(`${(100 * 390) / 360} ${(69 * 844) / 690} ${(10 * 390) / 360}`)).toBeTruthy();
+    expect(screen.getByText(`${100 * (390 / 360)} ${69 * (844 / 690)} ${10 * (390 / 360)}`)).toBeTruthy();
   });
 });

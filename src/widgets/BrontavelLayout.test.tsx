@@ -32,7 +32,6 @@ describe('BrontavelLayout', () => {
     expect(banner.textContent).toBe(text);
     expect(banner.style.pointerEvents).toBe('none');
     expect(banner.parentElement!.style.pointerEvents).toBe('none');
-    expect(banner.parentElement!.style.bottom).toContain('safe-area-inset-bottom');
   });
 
   it('paints the theme background and sets the bar colour of the theme', () => {

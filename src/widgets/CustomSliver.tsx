@@ -5,6 +5,7 @@ import { useZonbrelTheme } from '@/models/ZonbrelTheme';
 import { Curves, tween } from '@/animations/curves';
 import { ScrollController } from '@/widgets/ScrollController';
 import { PullRefreshController, ZonbrelRefreshIndicator } from '@/widgets/ZonbrelRefreshIndicator';
+import { suppressSelection } from '@/widgets/selection';
 
 export const REFRESH_MIN = 100;
 export const REFRESH_MAX = 120;
@@ -34,6 +35,7 @@ interface PullDrag {
   startX: number;
   startY: number;
   active: boolean;
+  restoreSelection?: () => void;
 }
 
 /** The scrolling body of a list page: a floating header, the page's sections, then its list. */
@@ -101,6 +103,7 @@ export function CustomSliver({
     controller.attach(el);
     const pending = timers.current;
     return () => {
+      drag.current?.restoreSelection?.();
       stopSpring.current?.();
       for (const t of pending) clearTimeout(t);
       pending.clear();
@@ -149,6 +152,7 @@ export function CustomSliver({
       }
       d.active = true;
       d.startY = y;
+      d.restoreSelection = suppressSelection();
       const focused = document.activeElement;
       if (focused instanceof HTMLElement && (focused.tagName === 'INPUT' || focused.tagName === 'TEXTAREA')) focused.blur();
     }
@@ -160,6 +164,7 @@ export function CustomSliver({
     const d = drag.current;
     if (!d || d.id !== id) return;
     drag.current = null;
+    d.restoreSelection?.();
     if (!d.active) return;
     const from = pullRef.current;
     stopSpring.current = tween({

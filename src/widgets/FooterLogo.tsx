@@ -19,6 +19,7 @@ export function FooterLogo() {
   const s = useScreenScale();
   const country = userCountry();
   const [flagFailed, setFlagFailed] = useState(false);
+  const [logoFailed, setLogoFailed] = useState(false);
   const name = country?.name?.trim() ?? '';
   const hasFlag = !!country?.hasFlag() && !flagFailed;
   return (
@@ -34,7 +35,12 @@ export function FooterLogo() {
         boxSizing: 'border-box',
       }}
     >
-      <img src={assetUrl('assets/images/FooterLogo.png')} alt="Zonbrel" style={{ width: s.w(120), opacity: 0.8, display: 'block' }} />
+      <img
+        src={assetUrl('assets/images/FooterLogo.png')}
+        alt="Zonbrel"
+        style={{ width: s.w(120), opacity: 0.8, display: 'block', visibility: logoFailed ? 'hidden' : undefined }}
+        onError={() => setLogoFailed(true)}
+      />
       <div style={{ height: s.h(10) }} />
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', width: '100%' }}>
         <div

@@ -6,6 +6,7 @@ export class ScrollController {
   private el: HTMLElement | null = null;
   private listeners = new Set<() => void>();
   private stopAnim: (() => void) | null = null;
+  private settle: (() => void) | null = null;
   private _disposed = false;
   private readonly onScroll = () => {
     for (const l of [...this.listeners]) l();
@@ -39,9 +40,17 @@ export class ScrollController {
     el.addEventListener('scroll', this.onScroll, { passive: true });
   }
 
-  detach(): void {
+  private stop(): void {
     this.stopAnim?.();
     this.stopAnim = null;
+    // A scroll taken over by another one (or by detaching) counts as ended for its waiter.
+    const done = this.settle;
+    this.settle = null;
+    done?.();
+  }
+
+  detach(): void {
+    this.stop();
     this.el?.removeEventListener('scroll', this.onScroll);
     this.el = null;
   }
@@ -55,15 +64,16 @@ export class ScrollController {
   }
 
   jumpTo(offset: number): void {
-    this.stopAnim?.();
+    this.stop();
     if (this.el) this.el.scrollTop = offset;
   }
 
   animateTo(offset: number, opts: { durationMs?: number } = {}): Promise<void> {
     const el = this.el;
     if (!el) return Promise.resolve();
-    this.stopAnim?.();
+    this.stop();
     return new Promise((resolve) => {
+      this.settle = resolve;
       this.stopAnim = tween({
         from: el.scrollTop,
         to: Math.min(Math.max(0, offset), this.maxScrollExtent || offset),
@@ -72,7 +82,11 @@ export class ScrollController {
         onUpdate: (v) => {
           el.scrollTop = v;
         },
-        onDone: resolve,
+        onDone: () => {
+          this.stopAnim = null;
+          this.settle = null;
+          resolve();
+        },
       });
     });
   }

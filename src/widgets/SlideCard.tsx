@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent, type React
 import { Neumorphic, LightSource } from '@/platform/neumorphic';
 import { useZonbrelTheme } from '@/models/ZonbrelTheme';
 import { Curves, tween } from '@/animations/curves';
+import { suppressSelection } from '@/widgets/selection';
 
 type Callback = (() => void) | null | undefined;
 type AsyncCallback = (() => Promise<void> | void) | null | undefined;
@@ -82,6 +83,7 @@ interface Drag {
   horizontal: boolean | null;
   width: number;
   samples: { x: number; t: number }[];
+  restoreSelection?: () => void;
 }
 
 function findScrollParent(el: HTMLElement | null): HTMLElement | Window {
@@ -167,6 +169,7 @@ export function SlideCard({
     mounted.current = true;
     return () => {
       mounted.current = false;
+      drag.current?.restoreSelection?.();
       stop();
     };
   }, []);
@@ -211,6 +214,7 @@ export function SlideCard({
       if (!d.horizontal) return;
       stop();
       d.lastX = e.clientX;
+      d.restoreSelection = suppressSelection();
       try {
         e.currentTarget.setPointerCapture(e.pointerId);
       } catch {}
@@ -255,6 +259,7 @@ export function SlideCard({
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
+    d.restoreSelection?.();
     if (!d.horizontal) return;
     swallowClick.current = true;
     setTimeout(() => (swallowClick.current = false), 0);
@@ -284,7 +289,7 @@ export function SlideCard({
       className="zb-slide-card"
       data-open={isOpen}
       data-side={side || undefined}
-      style={{ position: 'relative', touchAction: 'pan-y', userSelect: drag.current?.horizontal ? 'none' : undefined }}
+      style={{ position: 'relative', touchAction: 'pan-y' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => onPointerUp(e, false)}

@@ -93,7 +93,7 @@ export const fakeRiveModule = {
  * anything else answers 404. Returns the fetch mock.
  */
 export function serveAssets(files: Record<string, string>) {
-  const mock = vi.fn(async (input: RequestInfo | URL) => {
+  const mock = vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
     const url = String(input);
     const key = Object.keys(files).find((p) => url.endsWith(p));
     if (key === undefined) return new Response('not found', { status: 404, statusText: 'Not Found' });
