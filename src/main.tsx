@@ -20,6 +20,7 @@ import { showAlertDialogRoute } from '@/platform/alert';
 import { AppEnv } from '@/config/env';
 import { routeObserver } from '@/constants';
 import { routes } from '@/routes';
+import { LoadingOverlayHost } from '@/widgets/Loading';
 import { SplashScreen } from '@/pages/splash/SplashScreen';
 
 /** Background push messages are only kept; the pages read them later. */
@@ -53,6 +54,7 @@ export function MyApp() {
     <NotifierProvider>
       <ThemeRoot>
         <NavigatorRoot navigatorKey={LocalObject.navigatorGlobalKey} home={<SplashScreen />} homeName="/" onGenerateRoute={routes} observers={[routeObserver]} />
+        <LoadingOverlayHost />
         <SnackHost />
         <PrivacyCover />
         {AppEnv.isLocal && <CrashOverlay />}

@@ -1,35 +1,49 @@
 // Rive runtime set-up (wasm from the bundle) and a hook that plays one file on a canvas; the
 // hook keeps the instance, its state-machine inputs and any trigger sent before it was ready.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alignment, Fit, Layout, Rive, RuntimeLoader, type StateMachineInput } from '@rive-app/canvas';
+import type { Fit, Rive, StateMachineInput } from '@rive-app/canvas';
 import riveWasmUrl from '@rive-app/canvas/rive.wasm?url';
 import riveFallbackWasmUrl from '@rive-app/canvas/rive_fallback.wasm?url';
 
-let initialised = false;
+type RiveRuntime = typeof import('@rive-app/canvas');
 
-/** Points the runtime at the wasm shipped in the bundle; the runtime's default is a CDN. */
-export function initRive(): void {
-  if (initialised) return;
-  initialised = true;
-  RuntimeLoader.setWasmUrl(riveWasmUrl);
-  RuntimeLoader.setWasmFallbackUrl(riveFallbackWasmUrl);
-  // The animation files are made for the pinned 2.x runtime's inputs and timeline animations.
-  try {
-    Rive.suppressDeprecationWarnings = ['state-machine-inputs', 'animations-param', 'default-state-machine'];
-  } catch {}
+let runtime: Promise<RiveRuntime> | null = null;
+
+/**
+ * The runtime, loaded on first use (it is large, and the first screen needs none), pointed at the
+ * wasm shipped in the bundle before anything can run: the runtime's default is a CDN.
+ */
+export function loadRiveRuntime(): Promise<RiveRuntime> {
+  runtime ??= import('@rive-app/canvas').then((m) => {
+    m.RuntimeLoader.setWasmUrl(riveWasmUrl);
+    m.RuntimeLoader.setWasmFallbackUrl(riveFallbackWasmUrl);
+    // The animation files are made for the pinned 2.x runtime's inputs and timeline animations.
+    try {
+      m.Rive.suppressDeprecationWarnings = ['state-machine-inputs', 'animations-param', 'default-state-machine'];
+    } catch {}
+    return m;
+  });
+  return runtime;
 }
+
+/** Start-up hook: nothing to do until a view plays a file; kept so start-up reads as a sequence. */
+export function initRive(): void {}
 
 export type RiveFit = 'contain' | 'cover' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
 
-const FITS: Record<RiveFit, Fit> = {
-  contain: Fit.Contain,
-  cover: Fit.Cover,
-  fill: Fit.Fill,
-  fitWidth: Fit.FitWidth,
-  fitHeight: Fit.FitHeight,
-  none: Fit.None,
-  scaleDown: Fit.ScaleDown,
-};
+function fitOf(m: RiveRuntime, fit: RiveFit): Fit {
+  const { Fit } = m;
+  const fits: Record<RiveFit, Fit> = {
+    contain: Fit.Contain,
+    cover: Fit.Cover,
+    fill: Fit.Fill,
+    fitWidth: Fit.FitWidth,
+    fitHeight: Fit.FitHeight,
+    none: Fit.None,
+    scaleDown: Fit.ScaleDown,
+  };
+  return fits[fit];
+}
 
 /** URL of a file under public/, e.g. "assets/rive/loader2.riv". */
 export function assetUrl(path: string): string {
@@ -139,8 +153,8 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
       update('error');
     };
 
-    const start = (bytes: ArrayBuffer) => {
-      initRive();
+    const start = (m: RiveRuntime, bytes: ArrayBuffer) => {
+      if (cancelled) return;
       const timeline = animation !== '';
       let smName = stateMachine;
       const onLoad = () => {
@@ -167,14 +181,14 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
         update('ready');
       };
       try {
-        rive = new Rive({
+        rive = new m.Rive({
           canvas,
           buffer: bytes,
           artboard: artboard || undefined,
           stateMachine: !timeline && stateMachine !== '' ? stateMachine : undefined,
           animations: timeline ? animation : undefined,
           autoplay: timeline || stateMachine !== '',
-          layout: new Layout({ fit: FITS[fit], alignment: Alignment.Center }),
+          layout: new m.Layout({ fit: fitOf(m, fit), alignment: m.Alignment.Center }),
           onLoad,
           onLoadError: fail,
         });
@@ -189,13 +203,14 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
       }
     };
 
-    if (buffer) start(buffer);
-    else
-      void loadRiveAsset(src).then((bytes) => {
+    void Promise.all([loadRiveRuntime(), buffer ? Promise.resolve(buffer) : loadRiveAsset(src)]).then(
+      ([m, bytes]) => {
         if (cancelled) return;
-        if (bytes) start(bytes);
+        if (bytes) start(m, bytes);
         else fail();
-      });
+      },
+      fail,
+    );
 
     return () => {
       cancelled = true;

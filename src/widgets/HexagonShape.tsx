@@ -1,7 +1,7 @@
 import { useId } from 'react';
 
 /** A linear gradient as alignments (-1 to 1 on each axis) and colours with optional stops. */
-export interface LinearGradientSpec {
+export interface LinearGradientDef {
   begin?: { x: number; y: number };
   end?: { x: number; y: number };
   colors: string[];
@@ -34,7 +34,7 @@ export interface HexagonShapeProps {
   size: number;
   /** Rotation in radians. */
   angle: number;
-  gradient: LinearGradientSpec;
+  gradient: LinearGradientDef;
 }
 
 /** A rounded hexagon filled with a gradient and turned by `angle` about its centre. */

@@ -1,12 +1,12 @@
 import { showModalBottomSheet, useRouteResultPop, type NavigatorState } from '@/platform/navigator';
 import { useScreenScale } from '@/platform/scale';
-import { LightSource, type NeumorphicStyleSpec } from '@/platform/neumorphic';
+import { LightSource, type NeumorphicStyleAttrs } from '@/platform/neumorphic';
 import { ZonbrelTheme, useZonbrelTheme } from '@/models/ZonbrelTheme';
 import { LoaderButton } from '@/widgets/LoaderButton';
 
 export const ALERT_SHEET_MS = 300;
 
-const cancelStyle: NeumorphicStyleSpec = {
+const cancelStyle: NeumorphicStyleAttrs = {
   shape: 'flat',
   lightSource: LightSource.topLeft,
   color: '#E74C3C',
@@ -19,7 +19,7 @@ const cancelStyle: NeumorphicStyleSpec = {
   surfaceIntensity: 0.25,
 };
 
-const okStyle: NeumorphicStyleSpec = {
+const okStyle: NeumorphicStyleAttrs = {
   shape: 'flat',
   lightSource: LightSource.topLeft,
   color: '#FFFFFF',

@@ -9,7 +9,7 @@ export {
   type NeumorphicBoxShape,
   type NeumorphicShape,
   type NeumorphicStyleLike,
-  type NeumorphicStyleSpec,
+  type NeumorphicStyleAttrs,
 } from '@/platform/neumorphic/style';
 export {
   Neumorphic,

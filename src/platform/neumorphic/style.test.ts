@@ -3,9 +3,9 @@ import { neumorphicBoxShadow, neumorphicCss, readNeumorphicStyle } from '@/platf
 
 describe('neumorphic styles', () => {
   it('lights a raised surface from the top left and presses it flat while held', () => {
-    const spec = { depth: 3, intensity: 1, shadowLightColor: '#fff', shadowDarkColor: '#000' };
-    expect(neumorphicBoxShadow(spec)).toBe('-3px -3px 6px #fff, 3px 3px 6px #000');
-    expect(neumorphicCss(spec, { pressed: true }).boxShadow).toBe('none');
+    const attrs = { depth: 3, intensity: 1, shadowLightColor: '#fff', shadowDarkColor: '#000' };
+    expect(neumorphicBoxShadow(attrs)).toBe('-3px -3px 6px #fff, 3px 3px 6px #000');
+    expect(neumorphicCss(attrs, { pressed: true }).boxShadow).toBe('none');
   });
 
   it('sinks a negative depth into the page with inner shadows', () => {
@@ -15,7 +15,7 @@ describe('neumorphic styles', () => {
   });
 
   it('reads the CSS form the theme builds, keeping its border and radius', () => {
-    const { spec, extra } = readNeumorphicStyle({
+    const { attrs, extra } = readNeumorphicStyle({
       '--neu-shape': 'convex',
       '--neu-depth': -2,
       '--neu-radius': 50,
@@ -24,7 +24,7 @@ describe('neumorphic styles', () => {
       borderRadius: 50,
       boxShadow: 'ignored',
     });
-    expect(spec).toMatchObject({ shape: 'convex', depth: -2, boxShape: { radius: 50 }, color: '#000000' });
+    expect(attrs).toMatchObject({ shape: 'convex', depth: -2, boxShape: { radius: 50 }, color: '#000000' });
     expect(extra).toEqual({ border: '1px solid grey', borderRadius: 50 });
     expect(neumorphicCss({ '--neu-depth': 2, '--neu-color': '#111111', border: '1px solid grey' }).border).toBe('1px solid grey');
   });

@@ -29,7 +29,7 @@ export interface NeumorphicBorder {
 export type NeumorphicBoxShape = { radius: number } | 'circle' | 'stadium';
 
 /** The attributes of a neumorphic surface; everything left out takes the control set's default. */
-export interface NeumorphicStyleSpec {
+export interface NeumorphicStyleAttrs {
   shape?: NeumorphicShape;
   /** Height of the surface in px; negative values press it into the page (embossed). */
   depth?: number;
@@ -51,10 +51,10 @@ export interface NeumorphicStyleSpec {
 }
 
 /**
- * What the controls accept: a spec, or a CSS style object that carries the spec in `--neu-*`
+ * What the controls accept: the attributes, or a CSS style object that carries them in `--neu-*`
  * custom properties (the form the app theme builds).
  */
-export type NeumorphicStyleLike = NeumorphicStyleSpec | (CSSProperties & Record<`--neu-${string}`, unknown>);
+export type NeumorphicStyleLike = NeumorphicStyleAttrs | (CSSProperties & Record<`--neu-${string}`, unknown>);
 
 export const NEUMORPHIC_DEFAULTS = {
   shape: 'flat' as NeumorphicShape,
@@ -98,13 +98,13 @@ const num = (v: unknown): number | undefined => {
 };
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
-/** Splits a style into its neumorphic spec and the plain CSS that rides along (border, size...). */
+/** Splits a style into its neumorphic attributes and the plain CSS that rides along (border, size...). */
 export function readNeumorphicStyle(style: NeumorphicStyleLike | undefined): {
-  spec: NeumorphicStyleSpec;
+  attrs: NeumorphicStyleAttrs;
   extra: CSSProperties;
 } {
-  if (!style) return { spec: {}, extra: {} };
-  if (!isCssForm(style)) return { spec: style as NeumorphicStyleSpec, extra: {} };
+  if (!style) return { attrs: {}, extra: {} };
+  if (!isCssForm(style)) return { attrs: style as NeumorphicStyleAttrs, extra: {} };
   const css = style as Record<string, unknown>;
   const extra: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(css)) {
@@ -115,7 +115,7 @@ export function readNeumorphicStyle(style: NeumorphicStyleLike | undefined): {
   const ly = num(css['--neu-light-source-y']);
   const radius = num(css['--neu-radius']);
   const shape = text(css['--neu-shape']);
-  const spec: NeumorphicStyleSpec = {
+  const attrs: NeumorphicStyleAttrs = {
     shape: shape === 'convex' || shape === 'concave' || shape === 'flat' ? shape : undefined,
     depth: num(css['--neu-depth']),
     intensity: num(css['--neu-intensity']),
@@ -129,7 +129,7 @@ export function readNeumorphicStyle(style: NeumorphicStyleLike | undefined): {
     shadowLightColorEmboss: text(css['--neu-shadow-light-emboss']),
     shadowDarkColorEmboss: text(css['--neu-shadow-dark-emboss']),
   };
-  return { spec, extra: extra as CSSProperties };
+  return { attrs, extra: extra as CSSProperties };
 }
 
 /** `color` with its opacity multiplied by `k` (0 to 1). */
@@ -145,30 +145,30 @@ function radiusCss(shape: NeumorphicBoxShape | undefined): string | number {
 }
 
 /** The shadows of a surface of `depth` lit from `light`. */
-export function neumorphicBoxShadow(spec: NeumorphicStyleSpec, depth = spec.depth ?? NEUMORPHIC_DEFAULTS.depth): string {
+export function neumorphicBoxShadow(attrs: NeumorphicStyleAttrs, depth = attrs.depth ?? NEUMORPHIC_DEFAULTS.depth): string {
   if (depth === 0) return 'none';
-  const intensity = spec.intensity ?? NEUMORPHIC_DEFAULTS.intensity;
-  const light = spec.lightSource ?? NEUMORPHIC_DEFAULTS.lightSource;
-  const sign = spec.oppositeShadowLightSource ? -1 : 1;
+  const intensity = attrs.intensity ?? NEUMORPHIC_DEFAULTS.intensity;
+  const light = attrs.lightSource ?? NEUMORPHIC_DEFAULTS.lightSource;
+  const sign = attrs.oppositeShadowLightSource ? -1 : 1;
   const d = Math.abs(depth);
   const lx = light.dx * d * sign;
   const ly = light.dy * d * sign;
   const blur = 2 * d;
   if (depth > 0) {
-    const lightColor = fade(spec.shadowLightColor ?? NEUMORPHIC_DEFAULTS.shadowLightColor, intensity);
-    const darkColor = fade(spec.shadowDarkColor ?? NEUMORPHIC_DEFAULTS.shadowDarkColor, intensity);
+    const lightColor = fade(attrs.shadowLightColor ?? NEUMORPHIC_DEFAULTS.shadowLightColor, intensity);
+    const darkColor = fade(attrs.shadowDarkColor ?? NEUMORPHIC_DEFAULTS.shadowDarkColor, intensity);
     return `${lx}px ${ly}px ${blur}px ${lightColor}, ${-lx}px ${-ly}px ${blur}px ${darkColor}`;
   }
-  const lightColor = fade(spec.shadowLightColorEmboss ?? NEUMORPHIC_DEFAULTS.shadowLightColorEmboss, intensity);
-  const darkColor = fade(spec.shadowDarkColorEmboss ?? NEUMORPHIC_DEFAULTS.shadowDarkColorEmboss, intensity);
+  const lightColor = fade(attrs.shadowLightColorEmboss ?? NEUMORPHIC_DEFAULTS.shadowLightColorEmboss, intensity);
+  const darkColor = fade(attrs.shadowDarkColorEmboss ?? NEUMORPHIC_DEFAULTS.shadowDarkColorEmboss, intensity);
   return `inset ${-lx}px ${-ly}px ${blur}px ${lightColor}, inset ${lx}px ${ly}px ${blur}px ${darkColor}`;
 }
 
-function surfaceGradient(spec: NeumorphicStyleSpec): string | undefined {
-  const shape = spec.shape ?? NEUMORPHIC_DEFAULTS.shape;
+function surfaceGradient(attrs: NeumorphicStyleAttrs): string | undefined {
+  const shape = attrs.shape ?? NEUMORPHIC_DEFAULTS.shape;
   if (shape === 'flat') return undefined;
-  const k = (spec.surfaceIntensity ?? NEUMORPHIC_DEFAULTS.surfaceIntensity) * 0.6;
-  const light = spec.lightSource ?? NEUMORPHIC_DEFAULTS.lightSource;
+  const k = (attrs.surfaceIntensity ?? NEUMORPHIC_DEFAULTS.surfaceIntensity) * 0.6;
+  const light = attrs.lightSource ?? NEUMORPHIC_DEFAULTS.lightSource;
   const angle = (Math.atan2(light.dx, -light.dy) * 180) / Math.PI + 180;
   const lit = fade('#FFFFFF', k);
   const shade = fade('#000000', k);
@@ -178,18 +178,18 @@ function surfaceGradient(spec: NeumorphicStyleSpec): string | undefined {
 
 /** The CSS that paints a surface; `pressed` lowers it to the page (depth 0, or its emboss). */
 export function neumorphicCss(style: NeumorphicStyleLike | undefined, opts: { pressed?: boolean } = {}): CSSProperties {
-  const { spec, extra } = readNeumorphicStyle(style);
-  const depth = spec.depth ?? NEUMORPHIC_DEFAULTS.depth;
+  const { attrs, extra } = readNeumorphicStyle(style);
+  const depth = attrs.depth ?? NEUMORPHIC_DEFAULTS.depth;
   const shownDepth = opts.pressed && depth > 0 ? 0 : depth;
-  const border = spec.border;
+  const border = attrs.border;
   const css: CSSProperties = {
-    borderRadius: radiusCss(spec.boxShape),
+    borderRadius: radiusCss(attrs.boxShape),
     ...extra,
-    backgroundColor: spec.color ?? NEUMORPHIC_DEFAULTS.color,
-    boxShadow: neumorphicBoxShadow(spec, shownDepth),
-    transition: `box-shadow ${spec.animationMs ?? 100}ms linear, background-color ${spec.animationMs ?? 100}ms linear`,
+    backgroundColor: attrs.color ?? NEUMORPHIC_DEFAULTS.color,
+    boxShadow: neumorphicBoxShadow(attrs, shownDepth),
+    transition: `box-shadow ${attrs.animationMs ?? 100}ms linear, background-color ${attrs.animationMs ?? 100}ms linear`,
   };
-  const gradient = surfaceGradient(spec);
+  const gradient = surfaceGradient(attrs);
   if (gradient) css.backgroundImage = gradient;
   if (border) {
     css.border =
