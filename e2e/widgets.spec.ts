@@ -41,3 +41,33 @@ test('a pointer drag down at the top of the list fires pull-to-refresh once', as
   await expect(page.getByTestId('refresh-count')).toHaveText('Refreshes: 1');
   expect(errors).toEqual([]);
 });
+
+test('the confirmation sheet answers OK as confirmed, and a tap outside as declined', async ({ page }) => {
+  await openLab(page);
+  const answer = page.getByTestId('alert-answer');
+  await page.getByRole('button', { name: 'Ask to confirm' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Send Cg 10.00 to Jurgen?' });
+  await expect(sheet).toBeVisible();
+  await page.screenshot({ path: 'test-results/alert-sheet.png' });
+  await sheet.getByRole('button', { name: 'OK' }).click();
+  await expect(answer).toHaveText('Answer: confirmed');
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Ask to confirm' }).click();
+  await expect(sheet).toBeVisible();
+  await page.mouse.click(195, 60);
+  await expect(answer).toHaveText('Answer: declined');
+});
+
+test('a double tap on a loader button sends once, and its success end takes no more presses', async ({ page }) => {
+  await openLab(page);
+  const send = page.getByRole('button', { name: 'Send' });
+  await send.scrollIntoViewIfNeeded();
+  await send.dblclick();
+  await send.click();
+  await page.waitForTimeout(2500);
+  await expect(page.getByTestId('send-count')).toHaveText('Sends: 1');
+  await send.click({ force: true });
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('send-count')).toHaveText('Sends: 1');
+});

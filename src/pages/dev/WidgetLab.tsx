@@ -3,6 +3,10 @@ import { useZonbrelTheme } from '@/models/ZonbrelTheme';
 import { CustomSliver } from '@/widgets/CustomSliver';
 import { SlideCard, SlideCardController } from '@/widgets/SlideCard';
 import { BrontavelLayout } from '@/widgets/BrontavelLayout';
+import { alertBox } from '@/widgets/alertBox';
+import { LoaderButton } from '@/widgets/LoaderButton';
+import { useButtonNotifier } from '@/models/Notifier/NotifierProvider';
+import { useNavigator } from '@/platform/navigator';
 
 /** Whether the card under `ref` is displaced, as the card itself marks it. */
 function useCardOpen(ref: React.RefObject<HTMLDivElement | null>): boolean {
@@ -19,9 +23,13 @@ function useCardOpen(ref: React.RefObject<HTMLDivElement | null>): boolean {
   return open;
 }
 
-/** A page for browser checks of the swipe card and pull-to-refresh; local builds only. */
+/** A page for browser checks of the shared widgets; local builds only. */
 export default function WidgetLab() {
   const theme = useZonbrelTheme();
+  const nav = useNavigator();
+  const buttons = useButtonNotifier();
+  const [answer, setAnswer] = useState('none');
+  const [sends, setSends] = useState(0);
   const [controller] = useState(() => new SlideCardController());
   const [refreshes, setRefreshes] = useState(0);
   const cardBox = useRef<HTMLDivElement>(null);
@@ -87,6 +95,23 @@ export default function WidgetLab() {
             />
           </div>,
           ...Array.from({ length: 12 }, (_, i) => <div key={i}>{row(`Item ${i + 1}`)}</div>),
+          <div key="controls" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 20px' }}>
+            <button type="button" style={{ minHeight: 44 }} onClick={() => alertBox(nav, (ok) => setAnswer(ok ? 'confirmed' : 'declined'), 'Send Cg 10.00 to Jurgen?')}>
+              Ask to confirm
+            </button>
+            <span data-testid="alert-answer" style={text}>Answer: {answer}</span>
+            <LoaderButton
+              id="lab-send"
+              label="Send"
+              loader
+              height={50}
+              onPressed={() => {
+                setSends((n) => n + 1);
+                setTimeout(() => buttons.setButtonTrigger('lab-send'), 800);
+              }}
+            />
+            <span data-testid="send-count" style={text}>Sends: {sends}</span>
+          </div>,
         ]}
       </CustomSliver>
     </BrontavelLayout>
