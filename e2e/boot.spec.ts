@@ -1,13 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
-const API = 'http://localhost:50000';
-
-test.beforeEach(async ({ request }) => {
-  await request.post(`${API}/__control/reset`);
-  await request.delete(`${API}/__control/requests`);
-});
-
-test('the app boots against the stand-in, opens its database and talks to the API', async ({ page, request }) => {
+test('the app boots against the stand-in, opens its database and talks to the API', async ({ page, standIn }) => {
   const outside: string[] = [];
   page.on('request', (r) => {
     const host = new URL(r.url()).hostname;
@@ -15,10 +8,9 @@ test('the app boots against the stand-in, opens its database and talks to the AP
   });
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('data-db', 'ready');
-  await expect(page.getByRole('main', { name: 'Zonbrel' })).toHaveAttribute('data-phase', 'ready');
-  await expect(page.locator('[data-route]').first()).toHaveAttribute('data-route', '/');
-  const log = await (await request.get(`${API}/__control/requests`)).json();
-  const config = (log as { method: string; path: string; headers: Record<string, string> }[]).find((r) => r.path.endsWith('/config'));
+  // The splash waits 3.5 s, loads, and gives way to the intro when nobody is signed in.
+  await expect(page.locator('[data-route]').first()).toHaveAttribute('data-route', '/intro', { timeout: 15_000 });
+  const config = (await standIn.requests()).find((r) => r.path.endsWith('/config'));
   expect(config?.method).toBe('GET');
   expect(config?.headers['language']).toBe('en_US');
   expect(outside).toEqual([]);
@@ -31,4 +23,10 @@ test('a second tab is told plainly that the wallet is open elsewhere', async ({ 
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('another tab');
+});
+
+test('a signed-in phone starts in the shell after the splash', async ({ signedIn: { page }, standIn }) => {
+  await expect(page.locator('[data-route]').first()).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
+  const info = (await standIn.requests()).find((r) => r.path.endsWith('/userinformation'));
+  expect(info?.headers['authorization']).toMatch(/^Bearer /);
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the device lock answers success and failed with a real platform authenticator', async ({ page }) => {
   const cdp = await page.context().newCDPSession(page);

@@ -1,20 +1,35 @@
+// Builds the stand-in's three servers: the API (endpoint groups under /api, the realtime socket, pictures, the
+// control API), the web pages, and the built app.
+// The operator's API is split by endpoint group: server/groups/<group>.ts registers the group's routes on the one
+// `Context` (server/http.ts), keeps the state only it uses in <group>.state.ts (held by `State`, see server/state.ts)
+// and has its tests beside it in <group>.test.ts. A new group (payments, home/bills/wallet, payment methods,
+// history/notifications/support, profile) is such a module plus one entry in API_GROUPS below.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerApiRoutes } from './api';
-import { registerAuthRoutes } from './auth';
-import { LOCAL_ORIGIN, registerControlRoutes } from './control';
+import { registerControlRoutes } from './control';
 import { installRequestHooks } from './faults';
-import { BODY_LIMIT, answerErrorsInEnvelope, acceptJsonBodies, type Context } from './http';
+import { registerAuthRoutes } from './groups/auth';
+import { registerStartupRoutes } from './groups/startup';
+import {
+  BODY_LIMIT,
+  LOCAL_ORIGIN,
+  acceptJsonBodies,
+  answerErrorsInEnvelope,
+  clientErrorInEnvelope,
+  frameworkErrorsInEnvelope,
+  type Context,
+  type RegisterRoutes,
+} from './http';
 import { registerImageRoutes } from './images';
 import { registerPageRoutes } from './pages';
 import { registerPushRoutes } from './push';
 import { RealtimeHub } from './realtime';
 import { PUSHER_KEY } from './seed';
 import { State } from './state';
-import { registerAppRoutes } from './staticApp';
+import { contentSecurityPolicy, registerAppRoutes } from './staticApp';
 import { escapeHtml, htmlPage, sendHtml } from './web';
 
 export const DEFAULT_PORTS = { api: 50000, web: 52000, app: 4173 } as const;
@@ -48,8 +63,16 @@ export interface Servers {
   close(): Promise<void>;
 }
 
+const API_GROUPS: RegisterRoutes[] = [registerAuthRoutes, registerStartupRoutes];
+
 function buildApi(ctx: Context): FastifyInstance {
-  const api = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT });
+  const api = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors: frameworkErrorsInEnvelope,
+    clientErrorHandler: clientErrorInEnvelope,
+  });
   acceptJsonBodies(api);
   answerErrorsInEnvelope(api);
   api.register(cors, {
@@ -63,8 +86,7 @@ function buildApi(ctx: Context): FastifyInstance {
   api.register(async (scope) => ctx.hub.register(scope));
   api.register(
     async (scope) => {
-      registerAuthRoutes(scope, ctx);
-      registerApiRoutes(scope, ctx);
+      for (const register of API_GROUPS) register(scope, ctx);
       registerPushRoutes(scope, ctx);
     },
     { prefix: '/api' },
@@ -86,9 +108,14 @@ function buildWeb(): FastifyInstance {
   return web;
 }
 
-function address(instance: FastifyInstance, host: string): string {
+/** The port the server listens on, or the one it was given before it listens. */
+function portOf(instance: FastifyInstance, configured: number): number {
   const info = instance.server.address();
-  const port = typeof info === 'object' && info ? info.port : 0;
+  return typeof info === 'object' && info ? info.port : configured;
+}
+
+function address(instance: FastifyInstance, host: string): string {
+  const port = portOf(instance, 0);
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}`;
 }
@@ -100,10 +127,8 @@ export function buildServers(options: ServerOptions = {}): Servers {
     web: options.webPort ?? DEFAULT_PORTS.web,
     app: options.appPort ?? DEFAULT_PORTS.app,
   };
-  const state = new State({
-    apiBase: options.apiBase ?? `http://localhost:${ports.api || DEFAULT_PORTS.api}/`,
-    now: options.now,
-  });
+  const apiBase = options.apiBase ?? `http://localhost:${ports.api || DEFAULT_PORTS.api}/`;
+  const state = new State({ apiBase, now: options.now });
   const hub = new RealtimeHub(PUSHER_KEY);
   const ctx: Context = { state, hub, log: options.log ?? ((line) => console.log(line)) };
 
@@ -112,7 +137,9 @@ export function buildServers(options: ServerOptions = {}): Servers {
   let app: FastifyInstance | null = null;
   if (options.withApp ?? true) {
     app = Fastify({ logger: false, forceCloseConnections: true });
-    registerAppRoutes(app, options.distDir ?? DEFAULT_DIST);
+    // Read on each reply: with port 0 (tests) the ports are known only once the servers listen.
+    const policy = () => contentSecurityPolicy({ apiPort: portOf(api, ports.api), webPort: portOf(web, ports.web), apiBase });
+    registerAppRoutes(app, options.distDir ?? DEFAULT_DIST, policy);
   }
 
   return {

@@ -115,8 +115,29 @@ describe('scene control', () => {
     expect(me.body.data.user.balance).toBe(1250.75);
   });
 
-  it('refuses control calls from a page of another site', async () => {
-    const reply = await kit.call({ method: 'POST', url: '/__control/reset', headers: { origin: 'https://evil.example' } });
-    expect(reply.statusCode).toBe(403);
+});
+
+describe('local callers only', () => {
+  it.each([
+    ['a page of another site', { headers: { origin: 'https://evil.example' } }],
+    ['a page of another site reached through a rebound DNS name', { headers: { host: 'evil.example:50000' } }],
+    ['a host name that only starts like localhost', { headers: { host: 'localhost.evil.example' } }],
+    ['a client on another machine', { remoteAddress: '192.168.1.20', headers: { host: 'localhost:50000' } }],
+    ['a client on another machine naming the machine by address', { remoteAddress: '10.0.0.3', headers: { host: '10.0.0.1:50000' } }],
+  ])('refuses %s with 403 in the envelope, and changes nothing', async (_name, request) => {
+    await fault({ method: 'GET', path: '/config', status: 500 });
+    const reply = await kit.json({ method: 'POST', url: '/__control/reset', ...request });
+    expect(reply).toEqual({ status: 403, body: { success: false, message: expect.stringMatching(/this machine only/), data: null, code: 403 } });
+    expect((await config()).statusCode).toBe(500);
+  });
+
+  it.each([
+    ['localhost with a port, from 127.0.0.1', '127.0.0.1', 'localhost:50000', undefined],
+    ['127.0.0.1, from the app', '127.0.0.1', '127.0.0.1:50000', 'http://localhost:4173'],
+    ['[::1], from ::1', '::1', '[::1]:50000', undefined],
+    ['LOCALHOST, from an IPv4-mapped loopback address', '::ffff:127.0.0.1', 'LOCALHOST', undefined],
+  ])('answers %s', async (_name, remoteAddress, host, origin) => {
+    const reply = await kit.call({ method: 'GET', url: '/__control/demo', remoteAddress, headers: { host, ...(origin ? { origin } : {}) } });
+    expect(reply.statusCode).toBe(200);
   });
 });

@@ -1,24 +1,49 @@
-import type { FastifyInstance } from 'fastify';
+// The stand-in's control API under /__control on the API port: tests and scripts set the scene with it, and no real
+// server has it. It answers local callers only (see `isLocalCaller`), everyone else 403 in the envelope.
+//   POST   /reset                    the seed again: accounts, sessions, codes and their counters, push, logs, faults
+//   GET    /demo                     the seeded accounts, each {"mobileno", "country", "name"}
+//   GET    /otp?mobileno=&country=   {"otp"}: the last code sent to that number
+//   GET    /requests                 the log of the app's requests, each {method, path, query, headers, body}
+//   DELETE /requests                 clears that log
+//   POST   /realtime                 {"userId", "message"}: the user event on the channel "cuser.<userId>"
+//   POST   /push                     {"notification": {"title", "body"}, "data"}: a push message (server/push.ts)
+//   POST   /fault                    {"method", "path", "status", "body", "delayMs", "times"}: the next matching calls fail
+//   POST   /appversion               {"version"}: the version GET /api/appversion answers
+//   POST   /expire-sessions          every session ends now; {"expired": <how many were live>}
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope';
 import { parseFault } from './faults';
-import type { Context } from './http';
+import { LOCAL_ORIGIN, type Context } from './http';
 import { queuePush } from './push';
 import { USER_EVENT, userChannel } from './realtime';
 import { numberKey } from './state';
 import { objectBody, text } from './validate';
 
-export const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+const LOOPBACK_ADDRESS = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+const LOCAL_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
 
-/** The stand-in's control API (tests and scripts set the scene with it); it exists on no real server. */
+/**
+ * A client on this machine that also names this machine: a page of another site that the browser reaches through a
+ * rebound DNS name still comes from loopback but sends its own host name (and no Origin on a simple GET), and a page
+ * of another site reaching localhost directly sends its Origin.
+ */
+export function isLocalCaller(request: FastifyRequest): boolean {
+  const { host, origin } = request.headers;
+  return (
+    LOOPBACK_ADDRESS.test(request.socket.remoteAddress ?? '') &&
+    typeof host === 'string' &&
+    LOCAL_HOST.test(host) &&
+    (origin === undefined || LOCAL_ORIGIN.test(origin))
+  );
+}
+
 export function registerControlRoutes(api: FastifyInstance, ctx: Context): void {
   const { state, hub } = ctx;
 
   api.register(
     async (control) => {
-      // A page on another site must not reset the stand-in or read its codes through the developer's browser.
       control.addHook('onRequest', async (request) => {
-        const origin = request.headers.origin;
-        if (origin !== undefined && !LOCAL_ORIGIN.test(origin)) throw new HttpError(403, 'The control API answers local callers only.');
+        if (!isLocalCaller(request)) throw new HttpError(403, 'The control API answers callers on this machine only, at http://localhost.');
       });
 
       control.post('/reset', async () => {
@@ -33,7 +58,7 @@ export function registerControlRoutes(api: FastifyInstance, ctx: Context): void 
       control.get<{ Querystring: Record<string, unknown> }>('/otp', async (request) => {
         const { mobileno, country } = request.query;
         if (typeof mobileno !== 'string' || typeof country !== 'string') throw new HttpError(422, 'Give ?mobileno=&country=.');
-        const otp = state.latestCode.get(numberKey(country, mobileno));
+        const otp = state.auth.latestCode.get(numberKey(country, mobileno));
         if (otp === undefined) throw new HttpError(404, 'No code was sent to this number.');
         return { otp };
       });
@@ -62,8 +87,8 @@ export function registerControlRoutes(api: FastifyInstance, ctx: Context): void 
       });
 
       control.post('/appversion', async (request) => {
-        state.appVersion = text(objectBody(request.body), 'version', { label: 'version', max: 50 });
-        return { version: state.appVersion };
+        state.startup.appVersion = text(objectBody(request.body), 'version', { label: 'version', max: 50 });
+        return { version: state.startup.appVersion };
       });
 
       control.post('/expire-sessions', async () => ({ expired: state.expireSessions() }));

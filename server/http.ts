@@ -1,7 +1,8 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, sendFail } from './envelope';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { fail, HttpError, sendFail, UNAUTHENTICATED } from './envelope';
 import type { RealtimeHub } from './realtime';
-import type { State } from './state';
+import type { State, UserRecord } from './state';
 import { parseJson } from './validate';
 
 /** What every route module of the API is given. */
@@ -12,7 +13,33 @@ export interface Context {
   log: (line: string) => void;
 }
 
+/** An endpoint group's routes, registered under /api. */
+export type RegisterRoutes = (api: FastifyInstance, ctx: Context) => void;
+
 export const BODY_LIMIT = 1024 * 1024;
+
+/** The stand-in serves local builds only, from any port of localhost. */
+export const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** The signed-in user of an authorised call; anything else is the 401 that makes the app sign out. */
+export function authenticate(state: State, request: FastifyRequest): { user: UserRecord; token: string } {
+  const token = bearerToken(request);
+  const user = token ? state.sessionUser(token) : undefined;
+  if (!token || !user) throw new HttpError(401, UNAUTHENTICATED);
+  return { user, token };
+}
+
+export function optionalUser(state: State, request: FastifyRequest): UserRecord | undefined {
+  const token = bearerToken(request);
+  return token ? state.sessionUser(token) : undefined;
+}
 
 /** JSON bodies that may be empty (the app signs out with a JSON content type and no body), and never crash on bad text. */
 export function acceptJsonBodies(app: FastifyInstance): void {
@@ -32,6 +59,8 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the body as JSON (Content-Type: application/json).'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
+  FST_ERR_BAD_URL: [400, 'The address is not valid.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'The address is too long.'],
 };
 
 export function pathOf(request: FastifyRequest): string {
@@ -52,4 +81,40 @@ export function answerErrorsInEnvelope(app: FastifyInstance): void {
     return sendFail(reply, 500, 'Something went wrong on the server. Please try again.');
   });
   app.setNotFoundHandler((request, reply) => sendFail(reply, 404, `There is no ${request.method} ${pathOf(request)} here.`));
+}
+
+function allowLocalOrigin(request: FastifyRequest, reply: FastifyReply): void {
+  const origin = request.headers.origin;
+  reply.header('Vary', 'Origin');
+  if (origin !== undefined && LOCAL_ORIGIN.test(origin)) reply.header('Access-Control-Allow-Origin', origin);
+}
+
+/**
+ * Fastify's own replies that come before any route or hook (a malformed address), in the envelope. No CORS hook has
+ * run for them, so the app's origin is allowed here, or the app would see a network failure instead of the message.
+ */
+export const frameworkErrorsInEnvelope: NonNullable<FastifyServerOptions['frameworkErrors']> = (error, request, reply) => {
+  allowLocalOrigin(request, reply);
+  const known = CLIENT_ERRORS[error.code];
+  if (known) return sendFail(reply, known[0], known[1]);
+  console.error('[stand-in] error before routing', request.method, request.url, error);
+  return sendFail(reply, 500, 'Something went wrong on the server. Please try again.');
+};
+
+/** A request Node cannot parse as HTTP at all still gets the envelope, then the connection closes. */
+export function clientErrorInEnvelope(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+        : [400, 'Bad Request', 'The request is not valid HTTP.'];
+  const body = JSON.stringify(fail(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -1,18 +1,23 @@
 // Push messages of the stand-in, which has no Firebase. POST /__control/push queues a message (in the state's
-// pushMessages, with a per-device read cursor) and the app's push layer receives it, keyed by the device token it
-// registered as the user setting "fcm_token_android", in either of two ways:
+// pushMessages, with a per-device read cursor) for every device registered by a live session: the app registers its
+// device token as the user setting "fcm_token_android" (POST /api/user/settings), which binds the device to that
+// session. The app's push layer receives the messages in either of two ways:
+//  - polling: GET /api/__push/poll?token=<deviceToken>[&after=<id>], with "Authorization: Bearer <session token>" of
+//    the registering session, answers the envelope with data {"messages": [{"id", "notification": {"title", "body"},
+//    "data"}, oldest first], "last": <highest id so far>}. Without "after" it gives what this device has not fetched
+//    yet, so a message queued before the app opened is still delivered (the launching message).
+//  - one message: GET /api/__push/message?token=<deviceToken>&id=<id>, with the same Authorization, answers the
+//    envelope with that message.
 //  - realtime: subscribe to the public channel "push.<deviceToken>" on the Pusher socket of the API port; each message
-//    comes as the event "push-message" whose data is the JSON text of {"id", "notification": {"title", "body"}, "data"}.
+//    comes as the event "push-message" whose data is the JSON text of that object. A socket carries no session, so
+//    this path trusts whoever knows the (random, never shown) device token; it stays silent for unregistered devices.
 //    Channel names allow only A-Z a-z 0-9 _ - = @ , . ; so such a token must keep to those characters.
-//  - polling: GET /api/__push/poll?token=<deviceToken>[&after=<id>] answers the envelope with data
-//    {"messages": [those objects, oldest first], "last": <highest id so far>}. Without "after" it gives what this token
-//    has not fetched yet, so a message queued before the app opened is still delivered (the launching message).
-//  - one message: GET /api/__push/message?token=<deviceToken>&id=<id> answers the envelope with that message.
-// For now every message goes to every device; the token-to-user map in the state lets a later message target a user.
-import type { FastifyInstance } from 'fastify';
+// Any other caller (no session, another session, an unknown device) is answered 403 in the envelope, which the app's
+// push layer treats as "nothing for now". Messages are not targeted yet: each goes to every registered device.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, ok } from './envelope';
-import type { Context } from './http';
-import type { PushMessage } from './state';
+import { bearerToken, type Context } from './http';
+import { sessionKey, type PushMessage, type State } from './state';
 import { isObject, type JsonObject } from './validate';
 
 export const PUSH_CHANNEL_PREFIX = 'push.';
@@ -41,7 +46,7 @@ function pushData(raw: unknown): Record<string, string> {
   return data;
 }
 
-/** Queues the message and sends it at once to every device listening on its push channel. */
+/** Queues the message and sends it at once to every registered device listening on its push channel. */
 export function queuePush({ state, hub }: Context, body: JsonObject): { id: number; delivered: number } {
   const notification = body.notification;
   if (!isObject(notification)) throw new HttpError(422, 'A push message needs "notification": {"title", "body"}.');
@@ -54,8 +59,19 @@ export function queuePush({ state, hub }: Context, body: JsonObject): { id: numb
   state.pushMessages.push(message);
   if (state.pushMessages.length > QUEUE_LIMIT) state.pushMessages.splice(0, state.pushMessages.length - QUEUE_LIMIT);
   let delivered = 0;
-  for (const channel of hub.channelsStartingWith(PUSH_CHANNEL_PREFIX)) delivered += hub.publish(channel, PUSH_EVENT, wire(message));
+  for (const [device, registered] of state.pushTokens) {
+    if (state.liveSessionUser(registered.session)) delivered += hub.publish(PUSH_CHANNEL_PREFIX + device, PUSH_EVENT, wire(message));
+  }
   return { id: message.id, delivered };
+}
+
+/** The same answer for every refusal, so a caller cannot tell a registered device from an unknown one. */
+function checkOwnDevice(state: State, request: FastifyRequest, device: string): void {
+  const token = bearerToken(request);
+  const registered = state.pushTokens.get(device);
+  if (!token || !registered || registered.session !== sessionKey(token) || !state.sessionUser(token)) {
+    throw new HttpError(403, 'Push messages for this device go only to the session that registered it.');
+  }
 }
 
 export function registerPushRoutes(api: FastifyInstance, { state }: Context): void {
@@ -64,6 +80,7 @@ export function registerPushRoutes(api: FastifyInstance, { state }: Context): vo
     if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
       throw new HttpError(422, 'Name the device as ?token=<device token>.');
     }
+    checkOwnDevice(state, request, token);
     const afterText = request.query.after;
     let after = state.pushCursors.get(token) ?? 0;
     if (afterText !== undefined) {
@@ -82,6 +99,7 @@ export function registerPushRoutes(api: FastifyInstance, { state }: Context): vo
     if (typeof request.query.token !== 'string' || !request.query.token || !Number.isInteger(id)) {
       throw new HttpError(422, 'Name the device and the message as ?token=…&id=….');
     }
+    checkOwnDevice(state, request, request.query.token);
     const message = state.pushMessages.find((m) => m.id === id);
     if (!message) throw new HttpError(404, 'No such message.');
     return ok(wire(message));

@@ -112,13 +112,6 @@ export class RealtimeHub {
     }
     return delivered;
   }
-
-  /** Names of channels that have at least one subscriber and start with the prefix. */
-  channelsStartingWith(prefix: string): string[] {
-    const names = new Set<string>();
-    for (const client of this.clients) for (const c of client.channels) if (c.startsWith(prefix)) names.add(c);
-    return [...names];
-  }
 }
 
 export function userChannel(userId: string): string {

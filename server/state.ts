@@ -1,6 +1,10 @@
-// Keeps the stand-in's whole world in memory: accounts (balances in cents, settings, bank accounts), sessions,
-// one-time codes and verified numbers, push tokens and messages, log lines, the request log and injected faults.
+// Keeps the world every endpoint group shares, in memory: accounts (balances in cents, settings, bank accounts),
+// sessions, registered push devices and messages, the request log and injected faults; reset() returns to the seed.
+// An endpoint group keeps the state only it uses in server/groups/<group>.state.ts, a GroupState held here as
+// `state.<group>` and listed in `groups()`, so that a reset (and POST /__control/reset) clears it with the rest.
 import { createHash, randomBytes } from 'node:crypto';
+import { AuthState } from './groups/auth.state';
+import { StartupState } from './groups/startup.state';
 import { createSeed } from './seed';
 
 export interface ExchangeRateJson {
@@ -100,12 +104,6 @@ export interface Session {
   expiresAt: number;
 }
 
-export interface PendingCode {
-  code: string;
-  expiresAt: number;
-  wrongTries: number;
-}
-
 export interface PushMessage {
   id: number;
   notification: { title: string; body: string };
@@ -132,21 +130,27 @@ export interface Fault {
   remaining: number;
 }
 
-export interface ServerLogLine {
-  userId: string | null;
-  log: string;
-  at: number;
+/** A device token registered by a session (the user setting "fcm_token_android"). */
+export interface PushDevice {
+  userId: string;
+  /** The registering session, as its key in `sessions`. */
+  session: string;
+}
+
+/** State of one endpoint group. */
+export interface GroupState {
+  reset(seed: Seed): void;
 }
 
 export const SESSION_TTL_MS = 30 * 24 * 3600_000;
 const REQUEST_LOG_LIMIT = 1000;
-const SERVER_LOG_LIMIT = 1000;
 
 export function numberKey(country: string, mobileno: string): string {
   return `${country}:${mobileno}`;
 }
 
-function tokenHash(token: string): string {
+/** Sessions are kept by the SHA-256 of their token, so the log of a crash never holds a usable token. */
+export function sessionKey(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
@@ -171,24 +175,22 @@ export class State {
   seed!: Seed;
   users = new Map<string, UserRecord>();
   nextUserId = 0;
-  appVersion = '';
-  /** Keyed by the SHA-256 of the token, so the log of a crash never holds a usable token. */
+  /** Keyed by `sessionKey(token)`. */
   sessions = new Map<string, Session>();
-  codes = new Map<string, PendingCode>();
-  /** Times at which a code was sent, per number, for the send limits. */
-  sends = new Map<string, number[]>();
-  /** The last code sent per number, kept for the control API after the code itself is used up. */
-  latestCode = new Map<string, string>();
-  /** Numbers without an account that proved a code, until the given time. */
-  verified = new Map<string, number>();
-  /** Device push token to the id of the user who registered it. */
-  pushTokens = new Map<string, string>();
+  /** Device push token to the user and session that registered it. */
+  pushTokens = new Map<string, PushDevice>();
   pushMessages: PushMessage[] = [];
   nextPushId = 1;
   pushCursors = new Map<string, number>();
-  serverLogs: ServerLogLine[] = [];
   requests: LoggedRequest[] = [];
   faults: Fault[] = [];
+
+  readonly auth = new AuthState();
+  readonly startup = new StartupState();
+
+  private groups(): GroupState[] {
+    return [this.auth, this.startup];
+  }
 
   constructor(options: StateOptions) {
     this.apiBase = options.apiBase;
@@ -200,19 +202,14 @@ export class State {
     this.seed = createSeed(this.apiBase);
     this.users = new Map(this.seed.users.map((u) => [u.id, u]));
     this.nextUserId = this.seed.nextUserId;
-    this.appVersion = this.seed.appVersion;
     this.sessions.clear();
-    this.codes.clear();
-    this.sends.clear();
-    this.latestCode.clear();
-    this.verified.clear();
     this.pushTokens.clear();
     this.pushMessages = [];
     this.nextPushId = 1;
     this.pushCursors.clear();
-    this.serverLogs = [];
     this.requests = [];
     this.faults = [];
+    for (const group of this.groups()) group.reset(this.seed);
   }
 
   country(code: string): CountryJson | undefined {
@@ -237,19 +234,24 @@ export class State {
   createSession(userId: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.sessions.set(tokenHash(token), { userId, createdAt: now, expiresAt: now + SESSION_TTL_MS });
+    this.sessions.set(sessionKey(token), { userId, createdAt: now, expiresAt: now + SESSION_TTL_MS });
     return token;
   }
 
   /** The user of a live session, or undefined for an unknown, ended or expired token. */
   sessionUser(token: string): UserRecord | undefined {
-    const session = this.sessions.get(tokenHash(token));
+    return this.liveSessionUser(sessionKey(token));
+  }
+
+  /** The same, for a session named by its key. */
+  liveSessionUser(key: string): UserRecord | undefined {
+    const session = this.sessions.get(key);
     if (!session || session.expiresAt <= this.now()) return undefined;
     return this.users.get(session.userId);
   }
 
   endSession(token: string): void {
-    this.sessions.delete(tokenHash(token));
+    this.sessions.delete(sessionKey(token));
   }
 
   expireSessions(): number {
@@ -265,10 +267,5 @@ export class State {
   logRequest(entry: LoggedRequest): void {
     this.requests.push(entry);
     if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
-  }
-
-  addServerLog(line: ServerLogLine): void {
-    this.serverLogs.push(line);
-    if (this.serverLogs.length > SERVER_LOG_LIMIT) this.serverLogs.splice(0, this.serverLogs.length - SERVER_LOG_LIMIT);
   }
 }

@@ -37,6 +37,9 @@ describe('the built app on its own port', () => {
     expect(reply.headers['content-type']).toContain(type);
     expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(reply.headers['cross-origin-embedder-policy']).toBe('credentialless');
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('answers client routes with index.html but a missing file with 404', async () => {
@@ -48,6 +51,37 @@ describe('the built app on its own port', () => {
     const reply = await get(url);
     expect(reply.statusCode).toBe(404);
     expect(reply.body).not.toContain('do not serve');
+  });
+
+  it('limits what the app loads to its own files, the API and its socket, and the pages its web view frames', async () => {
+    const directives = (header: unknown) =>
+      Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    expect(directives((await get('/')).headers['content-security-policy'])).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'connect-src': ["'self'", 'http://localhost:50000', 'http://127.0.0.1:50000', 'ws://localhost:50000', 'ws://127.0.0.1:50000'],
+      'frame-src': ["'self'", 'http://localhost:52000', 'http://127.0.0.1:52000', 'http://localhost:50000', 'https:'],
+      'img-src': ["'self'", 'data:', 'blob:', 'http://localhost:50000'],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'font-src': ["'self'", 'data:'],
+      'worker-src': ["'self'", 'blob:'],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+    });
+
+    // Ports that are picked when listening, and an API domain of its own, show in the policy.
+    const moved = buildServers({ distDir: path.join(dir, 'dist'), host: '127.0.0.1', apiPort: 0, webPort: 0, appPort: 0, apiBase: 'https://api.example/', log: () => {} });
+    try {
+      const at = await moved.listen();
+      const policy = directives((await fetch(at.app!)).headers.get('content-security-policy'));
+      const [apiPort, webPort] = [at.api, at.web].map((a) => new URL(a).port);
+      expect(policy['connect-src']).toEqual(["'self'", 'https://api.example', `http://localhost:${apiPort}`, `http://127.0.0.1:${apiPort}`, 'wss://api.example', `ws://localhost:${apiPort}`, `ws://127.0.0.1:${apiPort}`]);
+      expect(policy['frame-src']).toEqual(["'self'", `http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`, 'https://api.example', 'https:']);
+      expect(policy['img-src']).toContain('https://api.example');
+    } finally {
+      await moved.close();
+    }
   });
 
   it('says to run the build when there is none', async () => {

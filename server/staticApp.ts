@@ -31,7 +31,43 @@ export const APP_HEADERS: Record<string, string> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'credentialless',
   'X-Content-Type-Options': 'nosniff',
+  // Addresses of the app and of its web view can carry tokens.
+  'Referrer-Policy': 'no-referrer',
 };
+
+export interface PolicyOptions {
+  apiPort: number;
+  webPort: number;
+  /** The API domain as the app sees it, with its trailing slash. */
+  apiBase: string;
+}
+
+/**
+ * What the built app may load. Scripts and wasm only from the bundle ('wasm-unsafe-eval' for the Rive runtime and
+ * SQLite, which compile their wasm); inline styles because React sets style attributes. The web view frames the
+ * stand-in's pages (http://127.0.0.1:<web> stands for a foreign site in local builds), the API domain and any https
+ * page. It is sent with every file, since a worker takes its policy from its own script's reply.
+ */
+export function contentSecurityPolicy({ apiPort, webPort, apiBase }: PolicyOptions): string {
+  const loopback = (scheme: string, port: number) => [`${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`];
+  const apiDomain = new URL(apiBase).origin;
+  const api = [...new Set([apiDomain, ...loopback('http', apiPort)])];
+  const socket = [...new Set([apiDomain.replace(/^http/, 'ws'), ...loopback('ws', apiPort)])];
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", "'wasm-unsafe-eval'"],
+    ['connect-src', "'self'", ...api, ...socket],
+    ['frame-src', "'self'", ...loopback('http', webPort), apiDomain, 'https:'],
+    ['img-src', "'self'", 'data:', 'blob:', apiDomain],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['font-src', "'self'", 'data:'],
+    ['worker-src', "'self'", 'blob:'],
+    ['frame-ancestors', "'none'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+  ];
+  return directives.map((d) => d.join(' ')).join('; ');
+}
 
 async function fileSize(file: string): Promise<number | null> {
   try {
@@ -59,12 +95,13 @@ function plain(reply: FastifyReply, status: number, title: string, text: string)
 }
 
 /** Serves the built app from `distDir`; paths without a file extension fall back to index.html (client routes). */
-export function registerAppRoutes(app: FastifyInstance, distDir: string): void {
+export function registerAppRoutes(app: FastifyInstance, distDir: string, policy: () => string): void {
   const root = path.resolve(distDir);
   const index = path.join(root, 'index.html');
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(APP_HEADERS);
+    reply.header('Content-Security-Policy', policy());
   });
 
   app.get('/*', async (request, reply) => {

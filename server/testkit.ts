@@ -33,7 +33,7 @@ export function makeKit(options: ServerOptions = {}): Kit {
     json,
     async signIn(mobileno = '96123456', country = 'CW') {
       await json({ method: 'POST', url: '/api/auth/sendotp', payload: { mobileno, country } });
-      const otp = servers.state.latestCode.get(`${country}:${mobileno}`);
+      const otp = servers.state.auth.latestCode.get(`${country}:${mobileno}`);
       const reply = await json({ method: 'POST', url: '/api/auth/validate', payload: { mobileno, country, otp } });
       if (!reply.body?.data?.token) throw new Error('sign-in failed: ' + JSON.stringify(reply.body));
       clock.advance(30_000);

@@ -7,13 +7,13 @@ import { LocalObject } from '@/models/LocalObject';
 import { ThemeType } from '@/models/ZonbrelTheme';
 import { DatabaseHandler } from '@/models/Lite/DatabaseHandler';
 import { NotifierProvider } from '@/models/Notifier/NotifierProvider';
-import { ThemeRoot } from '@/models/ZonbrelTheme';
+import { ThemeRoot, ZonbrelTheme } from '@/models/ZonbrelTheme';
 import { PrivacyCover } from '@/platform/channels/privacyScreen';
-import { NavigatorRoot } from '@/platform/navigator';
+import { NavigatorRoot, type RouteName } from '@/platform/navigator';
 import { SnackHost } from '@/platform/snack';
 import { CrashBoundary, CrashOverlay, getCrash } from '@/platform/crash';
 import { currentLocale, initLocalization, LocalizationProvider } from '@/platform/i18n';
-import { getPush, type RemoteMessage } from '@/platform/push';
+import { getPush, setPushAuthorization, type RemoteMessage } from '@/platform/push';
 import { lockPortrait, setEdgeToEdge } from '@/platform/screen';
 import { initRive } from '@/platform/rive';
 import { showAlertDialogRoute } from '@/platform/alert';
@@ -47,7 +47,7 @@ export function MyApp() {
         });
     };
     // Test benches open from their address in local builds.
-    if (AppEnv.isLocal && location.hash.startsWith('#/__')) LocalObject.navigatorGlobalKey.currentState?.pushNamed(location.hash.slice(1));
+    if (AppEnv.isLocal && location.hash.startsWith('#/__')) LocalObject.navigatorGlobalKey.currentState?.pushNamed(location.hash.slice(1) as RouteName);
   }, []);
 
   return (
@@ -80,6 +80,8 @@ export async function main(): Promise<void> {
     void getCrash().recordError(err, undefined, { fatal: false, reason: 'animation runtime' });
   }
   await initLocalization();
+  // The stand-in hands a device's messages only to the session that registered it.
+  setPushAuthorization(() => (LocalObject.getToken() !== '' ? LocalObject.getBearerToken() : null));
   const push = getPush();
   push.onBackgroundMessage(_messageHandler);
   setEdgeToEdge();
@@ -92,7 +94,8 @@ export async function main(): Promise<void> {
     root.render(<Fatal message={err instanceof Error ? err.message : 'The local database cannot be opened.'} />);
     return;
   }
-  LocalObject.addValue('theme', ThemeType.LIGHT);
+  if (AppEnv.isLocal) void import('@/testHooks').then((m) => m.installTestHooks());
+  ZonbrelTheme.setTheme(ThemeType.LIGHT);
   await lockPortrait();
   root.render(
     <StrictMode>

@@ -1,55 +1,59 @@
-import { lazy, Suspense, type ComponentType } from 'react';
-import { fadeRoute, slideFromBottom, slideFromRight, pageRoute, type Route, type RouteSettings } from '@/platform/navigator';
+import type { ComponentType, ReactNode } from 'react';
+import { fadeRoute, slideFromBottom, slideFromRight, pageRoute, type Route, type RouteArgumentsMap, type RouteSettings } from '@/platform/navigator';
 import { AppEnv } from '@/config/env';
+import { lazyPage } from '@/utils/lazyPage';
 
-// Pages load on first use, so the first screen stays small.
-const LoginPage = lazy(() => import('@/pages/login/LoginPage'));
-const CountrySelectionPage = lazy(() => import('@/pages/countryselection/CountrySelectionPage'));
-const PrimaryPage = lazy(() => import('@/pages/primary/PrimaryPage'));
-const ProfilePage = lazy(() => import('@/pages/primary/profile/ProfilePage'));
-const SendMoney = lazy(() => import('@/pages/primary/sendmoney/SendMoney'));
-const TransactionPinSet = lazy(() => import('@/pages/primary/pinset/TransactionPinSet'));
-const KYCUploadPage = lazy(() => import('@/pages/primary/profile/kycupload/KYCUploadPage'));
-const ManageAccount = lazy(() => import('@/pages/primary/profile/ManageAccount'));
-const WidgetLab = lazy(() => import('@/pages/dev/WidgetLab'));
-const LockLab = lazy(() => import('@/pages/dev/LockLab'));
+const LoginPage = lazyPage(() => import('@/pages/login/LoginPage'));
+const CountrySelectionPage = lazyPage(() => import('@/pages/countryselection/CountrySelectionPage'));
+const PrimaryPage = lazyPage(() => import('@/pages/primary/PrimaryPage'));
+const ProfilePage = lazyPage(() => import('@/pages/primary/profile/ProfilePage'));
+const SendMoney = lazyPage(() => import('@/pages/primary/sendmoney/SendMoney'));
+const TransactionPinSet = lazyPage(() => import('@/pages/primary/pinset/TransactionPinSet'));
+const KYCUploadPage = lazyPage(() => import('@/pages/primary/profile/kycupload/KYCUploadPage'));
+const ManageAccount = lazyPage(() => import('@/pages/primary/profile/ManageAccount'));
+const WidgetLab = lazyPage(() => import('@/pages/dev/WidgetLab'));
+const LockLab = lazyPage(() => import('@/pages/dev/LockLab'));
 
-function page(C: ComponentType<any>, props: Record<string, unknown> = {}) {
-  return () => (
-    <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
-      <C {...props} />
-    </Suspense>
-  );
+// The named routes and their arguments (none take any today). A name missing here fails the
+// type check wherever it is pushed.
+declare module '@/platform/navigator/Route' {
+  interface RouteArgumentsMap {
+    '/login': undefined;
+    '/countryselection': undefined;
+    '/home': undefined;
+    '/profile': undefined;
+    '/sendmoney': undefined;
+    '/pinset': undefined;
+    '/kycupload': undefined;
+    '/editemail': undefined;
+    '/__widgets': undefined;
+    '/__lock': undefined;
+  }
 }
 
-/** The named-route table; an unknown name gives no route. */
+type Entry = (settings: RouteSettings) => Route<any> | null;
+const show = (C: ComponentType<any>, props: Record<string, unknown> = {}) => (): ReactNode => <C {...props} />;
+/** Test benches, in local builds only. */
+const bench = (C: ComponentType<any>): Entry => (settings) => (AppEnv.isLocal ? pageRoute(show(C), { settings }) : null);
+
+const TABLE: { [N in keyof RouteArgumentsMap]: Entry } = {
+  '/login': (settings) => slideFromBottom(show(LoginPage), { settings }),
+  '/countryselection': (settings) => slideFromBottom(show(CountrySelectionPage), { settings }),
+  '/home': (settings) => slideFromRight(show(PrimaryPage), { settings }),
+  '/profile': (settings) => fadeRoute(show(ProfilePage), { settings, opaque: true }),
+  '/sendmoney': (settings) => slideFromBottom(show(SendMoney), { settings }),
+  '/pinset': (settings) => slideFromBottom(show(TransactionPinSet), { settings }),
+  '/kycupload': (settings) => slideFromBottom(show(KYCUploadPage), { settings }),
+  '/editemail': (settings) => slideFromBottom(show(ManageAccount, { action: 'edit_email' }), { settings }),
+  '/__widgets': bench(WidgetLab),
+  '/__lock': bench(LockLab),
+};
+
+/** The named-route table; an unknown name gives no route. Names are compared exactly. */
 export function routes(settings: RouteSettings): Route<any> | null {
-  const opts = { settings };
-  switch (settings.name) {
-    case '/login':
-      return slideFromBottom(page(LoginPage), opts);
-    case '/countryselection':
-      return slideFromBottom(page(CountrySelectionPage), opts);
-    case '/home':
-      return slideFromRight(page(PrimaryPage), opts);
-    case '/profile':
-      return fadeRoute(page(ProfilePage), { ...opts, opaque: true });
-    case '/sendmoney':
-      return slideFromBottom(page(SendMoney), opts);
-    case '/pinset':
-      return slideFromBottom(page(TransactionPinSet), opts);
-    case '/kycupload':
-      return slideFromBottom(page(KYCUploadPage), opts);
-    case '/editemail':
-      return slideFromBottom(page(ManageAccount, { action: 'edit_email' }), opts);
-    case '/__widgets':
-      // Test benches, in local builds only.
-      return AppEnv.isLocal ? pageRoute(page(WidgetLab), opts) : null;
-    case '/__lock':
-      return AppEnv.isLocal ? pageRoute(page(LockLab), opts) : null;
-    default:
-      return null;
-  }
+  const name = settings.name;
+  if (name === undefined || !Object.hasOwn(TABLE, name)) return null;
+  return TABLE[name as keyof typeof TABLE](settings);
 }
 
 /** Pushes a page in a plain page route of the platform's default style. */

@@ -2,6 +2,18 @@
 export class Color {
   constructor(readonly value: number) {}
 
+  /**
+   * The one reader of hexadecimal colours, in either case and with or without a leading "#":
+   * six digits are opaque RRGGBB, eight are AARRGGBB, other lengths up to eight are read as the
+   * ARGB number they spell. Anything else gives null, for the caller to fail or fall back.
+   */
+  static fromHex(text: string): Color | null {
+    let hex = text.startsWith('#') ? text.slice(1) : text;
+    if (!/^[0-9a-fA-F]{1,8}$/.test(hex)) return null;
+    if (hex.length === 6) hex = 'ff' + hex;
+    return new Color(Number.parseInt(hex, 16) >>> 0);
+  }
+
   get alpha(): number {
     return (this.value >>> 24) & 0xff;
   }
@@ -21,6 +33,11 @@ export class Color {
   withOpacity(opacity: number): Color {
     const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
     return new Color(((a << 24) | (this.value & 0xffffff)) >>> 0);
+  }
+
+  /** CSS form with the alpha replaced by `opacity` exactly as given, e.g. rgba(158, 158, 158, 0.3). */
+  cssWithOpacity(opacity: number): string {
+    return `rgba(${this.red}, ${this.green}, ${this.blue}, ${opacity})`;
   }
 
   /** CSS form, e.g. rgba(255, 79, 0, 1). */

@@ -1,9 +1,8 @@
 import { CountryCurrencyExchangeRate } from '@/models/CountryCurrencyExchangeRate';
 import { Currency } from '@/models/Currency';
 import { LocalObject } from '@/models/LocalObject';
-import { intOrNull, jsonObject, listOf, str, strOrNull } from '@/models/json';
+import { filled, intOrNull, jsonObject, listOf, str, strOrNull } from '@/models/json';
 
-const filled = (s: string | null | undefined): boolean => s !== null && s !== undefined && s !== '';
 
 export class Country {
   name: string | null;

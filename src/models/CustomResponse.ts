@@ -1,4 +1,5 @@
 import { parseDouble, parseInt } from '@/models/LocalObject.parse';
+import { hasFilled } from '@/models/json';
 
 export class EnvelopeReadError extends Error {
   constructor(key: string, expected: string) {
@@ -44,10 +45,7 @@ export class CustomResponse {
   }
 
   hasValue(key: string): boolean {
-    const d = this.dataMap();
-    if (!d || !Object.prototype.hasOwnProperty.call(d, key)) return false;
-    const v = d[key];
-    return v !== null && v !== undefined && v !== '';
+    return hasFilled(this.dataMap(), key);
   }
 
   getData<T = any>(key: string, opts: { def?: T } = {}): T {

@@ -21,12 +21,23 @@ describe('lenient parsing', () => {
 
   it.each([
     [null, 0],
+    ['', 0],
     ['42', 42],
+    [' -7 ', -7],
     [42, 42],
     [true, 0],
   ])('parseInt(%j) = %j', (v, want) => expect(LocalObject.parseInt(v)).toBe(want));
 
-  it.each(['4x', '', '1.5', 2.5])('parseInt(%j) fails', (v) => expect(() => LocalObject.parseInt(v)).toThrow());
+  it.each(['4x', '1.5', 2.5])('parseInt(%j) fails', (v) => expect(() => LocalObject.parseInt(v)).toThrow());
+
+  it.each([
+    ['parseDouble', (v: unknown) => LocalObject.parseDouble(v), 0],
+    ['parseInt', (v: unknown) => LocalObject.parseInt(v), 0],
+    ['parseBoolean', (v: unknown) => LocalObject.parseBoolean(v), false],
+    ['hexToColor (transparent)', (v: unknown) => LocalObject.hexToColor(v as string).value, 0],
+  ] as const)('%s never fails on none or the empty text', (_name, parse, want) => {
+    for (const v of [null, undefined, '']) expect(parse(v)).toBe(want);
+  });
 
   it.each([
     ['TRUE', true],

@@ -3,7 +3,7 @@ import * as P from '@/models/LocalObject.parse';
 
 const moneyFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
-export class LocalObjectMoney extends LocalObjectSettingsSync {
+export abstract class LocalObjectMoney extends LocalObjectSettingsSync {
   parseDouble(value: unknown): number {
     return P.parseDouble(value);
   }

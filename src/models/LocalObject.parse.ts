@@ -13,7 +13,7 @@ export function parseDouble(value: unknown): number {
 }
 
 export function parseInt(value: unknown): number {
-  if (value === null || value === undefined) return 0;
+  if (value === null || value === undefined || value === '') return 0;
   if (typeof value === 'string') {
     const t = value.trim();
     if (!/^[+-]?\d+$/.test(t)) throw new FormatException(`Invalid integer: "${value}"`);

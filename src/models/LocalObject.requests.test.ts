@@ -6,6 +6,8 @@ import { AppEnv } from '@/config/env';
 import { LocalObject, CustomResponse } from '@/models/LocalObject';
 import { User } from '@/models/User';
 import { getCrash } from '@/platform/crash';
+import type { HttpClient, HttpRequest } from '@/platform/http';
+import { useMemoryDatabase } from '@/models/Lite/memoryDatabase';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
 const routes = new Map<string, Handler>();
@@ -87,14 +89,22 @@ describe('request pipeline outcomes', () => {
     expect(LocalObject.getLoaderState('postThing')).toBe(false);
   });
 
-  it('a connect time-out gives "Connection Timeout"; a receive time-out gives the default envelope', async () => {
+  it.each([
+    // [case, connect ms, receive ms, envelope message]
+    ['a held reply is abandoned after the receive time-out, with the default envelope', 60_000, 150, null],
+    ['a connect time-out shorter than the receive time-out gives "Connection Timeout"', 150, 60_000, 'Connection Timeout'],
+  ])('%s', async (_case, connectMs, receiveMs, message) => {
     routes.set('GET /slow', () => {});
-    LocalObject.timeouts = { connectMs: 150, receiveMs: 150 };
+    LocalObject.timeouts = { connectMs, receiveMs };
     const g = callbacks();
     await LocalObject.getPublic('/slow', g.onError, g.onStart, 'slow', g.onSuccess, { complete: g.complete });
     expect(g.onError).toHaveBeenCalledTimes(1);
-    expect((g.onError.mock.calls[0][0] as CustomResponse).message).toBe('Connection Timeout');
+    expect((g.onError.mock.calls[0][0] as CustomResponse).message).toBe(message);
+    expect(g.complete).toHaveBeenCalledTimes(1);
+  });
 
+  it('a body held after the headers is abandoned after the receive time-out, with the default envelope', async () => {
+    LocalObject.timeouts = { connectMs: 60_000, receiveMs: 150 };
     routes.set('GET /trickle', (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"success":');
@@ -196,6 +206,121 @@ describe('request pipeline rules', () => {
     expect(seen[0].url).toBe('/api/user/settings?lockApp=lockApp');
     expect(seen[0].headers.authorization).toBe('Bearer t');
     expect(seen[0].body).toBe('');
+  });
+});
+
+describe('redirects and unsafe paths', () => {
+  const DEFAULT_ENVELOPE = { success: false, message: null, data: null, code: 0 };
+
+  it.each([
+    ['302 to another host', 302, 'other'],
+    ['307 to another host', 307, 'other'],
+    ['301 to the same server', 301, 'same'],
+  ] as const)('a redirect (%s) is an error with the default envelope and is not followed', async (_case, status, where) => {
+    let otherSeen = 0;
+    const other = http.createServer((_req, res) => {
+      otherSeen++;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ success: true, data: { stolen: true } }));
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const target = where === 'other' ? `http://127.0.0.1:${(other.address() as AddressInfo).port}/api/thing` : '/api/thing';
+      routes.set('GET /jump', (_req, res) => {
+        res.writeHead(status, { Location: target, 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ success: true }));
+      });
+      routes.set('GET /thing', json(200, { success: true, data: { followed: true } }));
+      const g = callbacks();
+      await LocalObject.getPublic('/jump', g.onError, g.onStart, 'jump', g.onSuccess, { complete: g.complete });
+      expect(g.onSuccess).not.toHaveBeenCalled();
+      expect(g.onError).toHaveBeenCalledTimes(1);
+      expect((g.onError.mock.calls[0][0] as CustomResponse).toJson()).toEqual(DEFAULT_ENVELOPE);
+      expect(g.complete).toHaveBeenCalledTimes(1);
+      expect(otherSeen).toBe(0);
+      expect(seen.map((r) => r.url)).toEqual(['/api/jump']);
+    } finally {
+      await new Promise<void>((r) => other.close(() => r()));
+    }
+  });
+
+  it.each(['/user/../admin', '/%2e%2e/control', '/user/.%2E/x'])('%s is refused before it is sent, for every method', async (path) => {
+    for (const method of ['GET', 'POST', 'DELETE'] as const) {
+      const c = callbacks();
+      if (method === 'GET') await LocalObject.getPublic(path, c.onError, c.onStart, 'dots', c.onSuccess, { complete: c.complete });
+      else if (method === 'POST') await LocalObject.postPublic(path, {}, c.onError, c.onStart, 'dots', c.onSuccess, { complete: c.complete });
+      else await LocalObject.deletePublic(path, c.onError, c.onStart, null, 'dots', c.onSuccess, { complete: c.complete });
+      expect(c.onError).toHaveBeenCalledTimes(1);
+      expect((c.onError.mock.calls[0][0] as CustomResponse).toJson()).toEqual(DEFAULT_ENVELOPE);
+      expect(c.complete).toHaveBeenCalledTimes(1);
+    }
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('sign-out while a request is in flight', () => {
+  beforeEach(async () => {
+    await useMemoryDatabase();
+    LocalObject.addValue('auth_token', 'old-token');
+    LocalObject.addValue('user', User.fromJson({ id: '7', fullname: 'Ana Lopez', balance: 250 }));
+  });
+
+  // The real transport aborts on sign-out; the stub lets the reply arrive anyway, so the
+  // pipeline itself must drop it.
+  const transports = {
+    'the request is cancelled': (reply: unknown) => {
+      let release!: () => void;
+      routes.set('GET /userinformation', (req, res) => {
+        release = () => json(200, reply)(req, res, '');
+      });
+      return { release: () => release?.(), sent: () => seen.some((r) => r.url === '/api/userinformation') };
+    },
+    'the reply arrives after all': (reply: unknown) => {
+      let release!: () => void;
+      let sent = false;
+      const real = LocalObject.createClient.bind(LocalObject);
+      vi.spyOn(LocalObject, 'createClient').mockImplementation(() => {
+        const client = real();
+        return {
+          request: (req: HttpRequest) => {
+            if (req.path !== '/userinformation') return client.request(req);
+            sent = true;
+            return new Promise((resolve) => (release = () => resolve({ status: 200, data: reply, isJson: true })));
+          },
+        } as HttpClient;
+      });
+      return { release: () => release(), sent: () => sent };
+    },
+  };
+
+  it.each(Object.keys(transports) as (keyof typeof transports)[])('%s: the old session stays signed out', async (transport) => {
+    const reply = { success: true, data: { user: { id: '7', fullname: 'Ana Lopez', balance: 250 } } };
+    const server = transports[transport](reply);
+    const c = callbacks();
+    const storeUser = vi.fn((r: CustomResponse) => LocalObject.addValue('user', User.fromJson(r.getData('user'))));
+    const request = LocalObject.getPublic('/userinformation', c.onError, c.onStart, 'getUserInfo', storeUser, { auth: true, complete: c.complete });
+    await vi.waitFor(() => expect(server.sent()).toBe(true));
+    User.logout();
+    await User.requestLogout();
+    server.release();
+    await request;
+    expect(LocalObject.isLoggedIn()).toBe(false);
+    expect(LocalObject.hasValue('user')).toBe(false);
+    expect([...LocalObject.store.keys()].filter((k) => k.startsWith('LS-'))).toEqual([]);
+    expect(storeUser).not.toHaveBeenCalled();
+    expect(c.onError).not.toHaveBeenCalled();
+    expect(c.complete).toHaveBeenCalledTimes(1);
+    expect(LocalObject.getLoaderState('getUserInfo')).toBe(false);
+  });
+
+  it('a 401 that ends the session still reaches its own error callback', async () => {
+    routes.set('GET /secure', json(401, { success: false, message: 'Unauthenticated.', code: 401 }));
+    const c = callbacks();
+    await LocalObject.getPublic('/secure', c.onError, c.onStart, 'sec', c.onSuccess, { auth: true, complete: c.complete });
+    await User.requestLogout();
+    expect(LocalObject.isLoggedIn()).toBe(false);
+    expect(c.onError).toHaveBeenCalledTimes(1);
+    expect((c.onError.mock.calls[0][0] as CustomResponse).code).toBe(401);
   });
 });
 

@@ -1,10 +1,10 @@
 // The one request pipeline to the server: per-name in-flight guard, loader flags, cancel tokens
-// (all in the store's request maps) and the reply cache under "LS-" + name + MD5 in the value store.
+// (all in the store's request maps), the reply cache under "LS-" + name + MD5 in the value store,
+// and the session generation that sign-out advances so late replies of the old session are dropped.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { LocalObjectStore } from '@/models/LocalObject.store';
 import { CustomResponse } from '@/models/CustomResponse';
-import { User } from '@/models/User';
 import { CancelToken, HttpClient, HttpError } from '@/platform/http';
 import { getCrash } from '@/platform/crash';
 import { AppEnv } from '@/config/env';
@@ -52,12 +52,23 @@ const isJsonObject = (v: unknown): v is Record<string, unknown> => v !== null &&
 
 type Method = 'GET' | 'POST' | 'DELETE';
 
-export class LocalObjectRequests extends LocalObjectStore {
+export abstract class LocalObjectRequests extends LocalObjectStore {
   /** Time-outs of the HTTP client; tests shrink them. */
   timeouts = { connectMs: 20_000, receiveMs: 10_000 };
 
   /** Where the 401 rule sends the person; set by start-up to the app's navigator. */
   onSessionEnded: (() => void) | null = null;
+
+  private session = 0;
+
+  /**
+   * Sign-out: cancels every request in flight. A request that was in flight writes nothing and calls
+   * neither its success nor its error callback, even when its reply still arrives; `complete` runs.
+   */
+  endSession(): void {
+    this.session++;
+    for (const token of this.cancelTokens.values()) if (token instanceof CancelToken) token.cancel('signed out');
+  }
 
   get api(): string {
     return AppEnv.api;
@@ -181,6 +192,7 @@ export class LocalObjectRequests extends LocalObjectStore {
   ): Promise<void> {
     if (this.requestsInFlight.get(name) === true) return;
     const cancelToken = new CancelToken();
+    const session = this.session;
     let envelope = new CustomResponse();
     let caught: unknown = null;
     this.requestsInFlight.set(name, true);
@@ -207,18 +219,21 @@ export class LocalObjectRequests extends LocalObjectStore {
         } catch (err) {
           caught = err;
           envelope = this.envelopeForError(err);
-          this.applySignOutRule(err, envelope, opts.auth || method === 'DELETE', opts.noRedirect && method !== 'GET');
         } finally {
           if (this.cancelTokens.get(name + '_cancelToken') === cancelToken) this.cancelTokens.delete(name + '_cancelToken');
         }
       }
-      if (method === 'GET') this.addValue(cacheKey, envelope);
-      if (envelope.success) {
-        this.guard(cb.onSuccess && (() => cb.onSuccess!(envelope)), 'success');
-      } else if (caught !== null) {
-        this.guard(cb.onError && (() => cb.onError!(envelope, caught)), 'error');
-      } else if (method === 'POST') {
-        this.guard(cb.onError && (() => cb.onError!(envelope, null)), 'error');
+      // Checked before the sign-out rule: a 401 that itself ends the session still reports its error.
+      if (this.session === session) {
+        if (method === 'GET') this.addValue(cacheKey, envelope);
+        if (caught !== null) this.applySignOutRule(caught, envelope, opts.auth || method === 'DELETE', opts.noRedirect && method !== 'GET');
+        if (envelope.success) {
+          this.guard(cb.onSuccess && (() => cb.onSuccess!(envelope)), 'success');
+        } else if (caught !== null) {
+          this.guard(cb.onError && (() => cb.onError!(envelope, caught)), 'error');
+        } else if (method === 'POST') {
+          this.guard(cb.onError && (() => cb.onError!(envelope, null)), 'error');
+        }
       }
     } catch (err) {
       void getCrash().recordError(err, undefined, { fatal: false, reason: `request ${method} ${path}` });
@@ -258,7 +273,7 @@ export class LocalObjectRequests extends LocalObjectStore {
     if (!(err instanceof HttpError) || err.kind !== 'badResponse' || !err.response?.isJson) return;
     if (envelope.code !== 401 || !authorised) return;
     const wasSignedIn = this.isLoggedIn();
-    User.logout();
+    this.linked().User.logout();
     if (noRedirect) return;
     if (this.hasValue('countryCode') || wasSignedIn) this.onSessionEnded?.();
   }

@@ -1,10 +1,7 @@
 // Reports of settings rows to the server. Reports go out one at a time; while one is under way,
 // later writes wait in `pendingSettings` (latest operation per key), so a burst loses nothing.
 import { LocalObjectRequests } from '@/models/LocalObject.requests';
-import { User } from '@/models/User';
 import { getPush } from '@/platform/push';
-import { DatabaseHandler } from '@/models/Lite/DatabaseHandler';
-import { Settings } from '@/models/Lite/Settings';
 
 const NEVER_REPORTED = new Set(['logged_user', 'logged_user_image', 'logged_user_country', 'auth_token']);
 
@@ -12,7 +9,7 @@ type SettingsOp = { op: 'set'; value: string } | { op: 'delete' };
 
 let tokenRefreshListening = false;
 
-export class LocalObjectSettingsSync extends LocalObjectRequests {
+export abstract class LocalObjectSettingsSync extends LocalObjectRequests {
   private readonly pendingSettings = new Map<string, SettingsOp>();
   private settingsBusy = false;
 
@@ -79,6 +76,7 @@ export class LocalObjectSettingsSync extends LocalObjectRequests {
     const payid = this.getUser().payid;
     this.addServerLogs('Comes Here' + '-' + payid);
     const push = getPush();
+    const { DatabaseHandler, Settings } = this.linked();
     try {
       const token = await push.getToken();
       this.addServerLogs(token + '-' + payid);
@@ -100,7 +98,7 @@ export class LocalObjectSettingsSync extends LocalObjectRequests {
       null,
       null,
       'getUserInfoLocalObject',
-      (res) => this.addValue('user', User.fromJson(res.getData('user'))),
+      (res) => this.addValue('user', this.linked().User.fromJson(res.getData('user'))),
       { auth: true, complete: callback },
     );
   }

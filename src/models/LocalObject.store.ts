@@ -1,7 +1,9 @@
 // The in-memory value store of the app: one map of keys to values (with optional expiry companions
 // under key + "_expiry"), plus the per-request maps of the pipeline. Nothing here touches disk.
 import { AppEnv } from '@/config/env';
-import { User } from '@/models/User';
+import type { User } from '@/models/User';
+import type { DatabaseHandler } from '@/models/Lite/DatabaseHandler';
+import type { Settings } from '@/models/Lite/Settings';
 import type { KezuContact } from '@/models/KezuContact';
 import { parseDouble } from '@/models/LocalObject.parse';
 
@@ -28,7 +30,19 @@ function asText(key: string, v: unknown): string {
   throw new TypeError(`Value under "${key}" is not text`);
 }
 
-export class LocalObjectStore {
+/** Models the store's modules use that import `LocalObject` themselves. */
+export interface LinkedModels {
+  User: typeof User;
+  DatabaseHandler: typeof DatabaseHandler;
+  Settings: typeof Settings;
+}
+
+export abstract class LocalObjectStore {
+  // Importing these models here would close an import cycle (they import `LocalObject`, which
+  // extends this class), and whichever module of the chain loaded first would break; the assembled
+  // object hands them in, read at call time.
+  protected abstract linked(): LinkedModels;
+
   readonly store = new Map<string, unknown>();
   readonly requestsInFlight = new Map<string, boolean>();
   readonly loaderFlags = new Map<string, boolean>();
@@ -96,6 +110,7 @@ export class LocalObjectStore {
 
   getUser(): User {
     const v = this.store.get('user');
+    const { User } = this.linked();
     if (v === null || v === undefined) return User.empty();
     if (!(v instanceof User)) throw new TypeError('Value under "user" is not a User');
     return v;
@@ -103,6 +118,7 @@ export class LocalObjectStore {
 
   getLoggedUser(): User {
     const v = this.store.get('user');
+    const { User } = this.linked();
     if (v === null || v === undefined) return User.fromJson({});
     if (!(v instanceof User)) throw new TypeError('Value under "user" is not a User');
     return v;
@@ -111,7 +127,7 @@ export class LocalObjectStore {
   isLoggedIn(): boolean {
     if (!this.hasValue('user')) return false;
     const u = this.store.get('user');
-    const id = u instanceof User ? u.id : null;
+    const id = u instanceof this.linked().User ? u.id : null;
     return id !== null && id !== undefined && id !== '';
   }
 

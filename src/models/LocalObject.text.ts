@@ -29,7 +29,7 @@ export interface AlertDialogRequest {
   cancelActionText: unknown;
 }
 
-export class LocalObjectText extends LocalObjectMoney {
+export abstract class LocalObjectText extends LocalObjectMoney {
   private epochSeen: number | null = null;
   private epochOffsetMs = 0;
 
@@ -66,12 +66,12 @@ export class LocalObjectText extends LocalObjectMoney {
     return s;
   }
 
-  hexToColor(hex: string): Color {
-    let h = hex;
-    if (h.length === 6 || h.length === 7) h = 'ff' + h;
-    h = h.replace('#', '');
-    if (!/^[0-9a-fA-F]+$/.test(h)) throw new FormatException(`Invalid colour: "${hex}"`);
-    return new Color(Number.parseInt(h, 16) >>> 0);
+  /** None or the empty text gives transparent, as for every parser here; other non-hex text fails. */
+  hexToColor(hex: string | null | undefined): Color {
+    if (hex === null || hex === undefined || hex === '') return new Color(0);
+    const color = Color.fromHex(hex);
+    if (!color) throw new FormatException(`Invalid colour: "${hex}"`);
+    return color;
   }
 
   /** Now by the server's clock when the configuration carries "_epoch", else the device's. */

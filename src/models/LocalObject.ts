@@ -5,6 +5,10 @@ import { LocalObjectText } from '@/models/LocalObject.text';
 import { decryptWithKey, encryptWithKey } from '@/models/LocalObject.cipher';
 import { GlobalKey, type NavigatorState } from '@/platform/navigator';
 import { getAppLinks } from '@/platform/applinks';
+import type { LinkedModels } from '@/models/LocalObject.store';
+import { User } from '@/models/User';
+import { DatabaseHandler } from '@/models/Lite/DatabaseHandler';
+import { Settings } from '@/models/Lite/Settings';
 
 export { CustomResponse } from '@/models/CustomResponse';
 export { unique } from '@/models/Lite/unique';
@@ -14,6 +18,12 @@ export class LocalObjectClass extends LocalObjectText {
   payloadKey: string = __PAYLOAD_KEY__;
 
   readonly navigatorGlobalKey = new GlobalKey<NavigatorState>();
+
+  // Read when called, never while this module loads: when one of these models is imported
+  // first, it is still loading while this file runs.
+  protected linked(): LinkedModels {
+    return { User, DatabaseHandler, Settings };
+  }
 
   encrypt(text: string): string {
     return encryptWithKey(this.payloadKey, text);

@@ -1,6 +1,6 @@
 import { KezuContact } from '@/models/KezuContact';
 import { parseDouble } from '@/models/LocalObject.parse';
-import type { JsonMap } from '@/models/json';
+import { hasFilled, type JsonMap } from '@/models/json';
 
 /** One entry of a conversation, built by the conversation page from a chat-history entry. */
 export class Message {
@@ -53,10 +53,7 @@ export class Message {
   }
 
   hasSubData(key: string): boolean {
-    const d = this.subData;
-    if (d === null || !Object.prototype.hasOwnProperty.call(d, key)) return false;
-    const v = d[key];
-    return v !== null && v !== undefined && v !== '';
+    return hasFilled(this.subData, key);
   }
 
   parseDouble(): number {

@@ -7,7 +7,8 @@ vi.mock('@/models/LocalObject', () => ({
   },
 }));
 
-vi.mock('@/config/env', () => ({ AppEnv: { isLocal: true, domain: 'http://localhost:50000/' } }));
+const env = vi.hoisted(() => ({ isLocal: true, isStaging: false, domain: 'http://localhost:50000/' }));
+vi.mock('@/config/env', () => ({ AppEnv: env }));
 
 import { PusherService, type RealtimeChannel, type RealtimeClient } from '@/models/PusherService';
 import type { NotificationModel } from '@/models/NotificationModel';
@@ -65,6 +66,7 @@ beforeEach(() => {
     return c;
   };
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  Object.assign(env, { isLocal: true, isStaging: false });
 });
 
 async function started(userId: string | number = '7') {
@@ -183,5 +185,25 @@ describe('PusherService', () => {
 
   it('PusherService.reset without the shared instance is harmless', () => {
     expect(() => PusherService.reset()).not.toThrow();
+  });
+});
+
+describe('PusherService debug log', () => {
+  it.each([
+    ['local', true, true, false],
+    ['staging', true, false, true],
+    ['prod', false, false, false],
+  ])('%s builds log the event data: %s', async (_build, logged, isLocal, isStaging) => {
+    Object.assign(env, { isLocal, isStaging });
+    vi.mocked(console.debug).mockClear();
+    const { channel, received } = await started();
+    channel!.emit('customuser-event', event('7', { action: 'reloadBalance', iban: 'CW-SECRET-IBAN' }));
+    channel!.emit('customuser-event', 'CW-SECRET-TEXT is not json');
+    await flush();
+    expect(received).toHaveLength(1);
+    const lines = vi.mocked(console.debug).mock.calls.map((args) => args.join(' '));
+    expect(lines.some((l) => l.startsWith('Event received on cuser.7: customuser-event'))).toBe(true);
+    expect(lines.some((l) => l.includes('CW-SECRET-IBAN'))).toBe(logged);
+    expect(lines.some((l) => l.includes('CW-SECRET-TEXT'))).toBe(logged);
   });
 });

@@ -58,6 +58,9 @@ export interface RealtimeClient {
 
 export type RealtimeClientFactory = (key: string, options: Options) => RealtimeClient | Promise<RealtimeClient>;
 
+// Event data carries balances and personal details: only local and staging builds log it.
+const logsPayloads = (): boolean => AppEnv.isLocal || AppEnv.isStaging;
+
 function idText(userId: unknown): string {
   if (userId === null || userId === undefined) return '';
   return String(userId).trim();
@@ -150,8 +153,9 @@ export class PusherService {
     data: unknown,
   ): void {
     if (channelName !== USER_CHANNEL_PREFIX + id || eventName !== USER_EVENT) return;
+    const payloads = logsPayloads();
     const text = typeof data === 'string' ? data : JSON.stringify(data);
-    console.debug('Event received on ' + channelName + ': ' + eventName + ' - ' + text);
+    console.debug('Event received on ' + channelName + ': ' + eventName + (payloads ? ' - ' + text : ''));
     if (data === null || data === undefined || data === '') return;
     try {
       // The client already decodes JSON text; a text that is left was not JSON or was
@@ -164,7 +168,8 @@ export class PusherService {
       stream.add(model);
       console.debug('Parsed Notification for User ' + id + ': ' + model.userId);
     } catch (err) {
-      console.debug('Error parsing JSON for User ' + id + ': ' + String(err));
+      // A JSON syntax error quotes the text it failed on.
+      console.debug('Error parsing JSON for User ' + id + ': ' + (payloads ? String(err) : (err as Error)?.name));
     }
   }
 

@@ -2,7 +2,7 @@ import { LocalObject } from '@/models/LocalObject';
 import { parseDouble, round } from '@/models/LocalObject.parse';
 import { ServiceCategory, type ServiceCategoryJson } from '@/models/ServiceCategory';
 import { ServiceField, type ServiceFieldJson } from '@/models/ServiceField';
-import { any, jsonObject, listOf, strOrNull } from '@/models/json';
+import { any, filled, jsonObject, listOf, strOrNull } from '@/models/json';
 
 export interface ServicesJson {
   service_id: string | null;
@@ -115,7 +115,7 @@ export class Services {
   }
 
   hasLogo(): boolean {
-    return this.serviceLogo !== null && this.serviceLogo !== '';
+    return filled(this.serviceLogo);
   }
 
   isTransactionPercent(): boolean {

@@ -13,6 +13,7 @@ import {
   bool,
   date,
   dbl,
+  hasFilled,
   isJsonMap,
   JsonReadError,
   jsonObject,
@@ -244,10 +245,7 @@ export class Transaction {
   }
 
   hasPostValue(key: string): boolean {
-    const p = this.postData;
-    if (p === null || !Object.prototype.hasOwnProperty.call(p, key)) return false;
-    const v = p[key];
-    return v !== null && v !== undefined && v !== '';
+    return hasFilled(this.postData, key);
   }
 
   /** An entry of the post data that holds a record (an empty list or object counts as none). */

@@ -1,5 +1,6 @@
 // Sign-out. Local clean-up runs first (so a quick new sign-in is never wiped by a late reply),
 // then the server is told with the token captured at the start. One sign-out runs at a time.
+// Requests in flight are cancelled at once, and their replies are dropped (the pipeline's session).
 import { LocalObject } from '@/models/LocalObject';
 import { DatabaseHandler } from '@/models/Lite/DatabaseHandler';
 import { Settings } from '@/models/Lite/Settings';
@@ -15,6 +16,8 @@ export function logout(): void {
 }
 
 export function requestLogout(): Promise<void> {
+  // Synchronous, so that no reply of the old session lands while the clean-up below awaits.
+  LocalObject.endSession();
   running ??= runSignOut().finally(() => {
     running = null;
   });

@@ -4,9 +4,8 @@ import { logout, requestLogout } from '@/models/User.logout';
 import { UserBanks } from '@/models/UserBanks';
 import { Stores } from '@/models/Stores';
 import { Settings } from '@/models/Lite/Settings';
-import { bool, dbl, int, intOrNull, isJsonMap, jsonObject, list, listOf, obj, str, strOrNull, JsonReadError } from '@/models/json';
+import { bool, dbl, filled, int, intOrNull, isJsonMap, jsonObject, list, listOf, obj, str, strOrNull, JsonReadError } from '@/models/json';
 
-const filled = (s: string | null | undefined): boolean => s !== null && s !== undefined && s !== '';
 
 export interface UserInit {
   fullname: string;

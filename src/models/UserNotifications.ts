@@ -1,6 +1,6 @@
 import { LocalObject } from '@/models/LocalObject';
 import { parseDouble, parseInt, round } from '@/models/LocalObject.parse';
-import { date, int, jsonObject, map, str, strOrNull, type JsonMap } from '@/models/json';
+import { date, filled, hasFilled, int, jsonObject, map, str, strOrNull, type JsonMap } from '@/models/json';
 
 /** An in-app notification; `data` carries what its tap acts on. */
 export class UserNotifications {
@@ -50,10 +50,7 @@ export class UserNotifications {
   }
 
   hasValue(key: string): boolean {
-    const d = this.data;
-    if (d === null || !Object.prototype.hasOwnProperty.call(d, key)) return false;
-    const v = d[key];
-    return v !== null && v !== undefined && v !== '';
+    return hasFilled(this.data, key);
   }
 
   /** The value under the key, or an empty object when there is none. */
@@ -80,6 +77,6 @@ export class UserNotifications {
   }
 
   hasImage(): boolean {
-    return this.image !== null && this.image !== '';
+    return filled(this.image);
   }
 }

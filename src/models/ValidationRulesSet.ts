@@ -1,4 +1,4 @@
-import { any, JsonReadError, jsonObject, str, strOrNull } from '@/models/json';
+import { any, filled, JsonReadError, jsonObject, str, strOrNull } from '@/models/json';
 
 /** One validation rule of a service field: "required", "maxlength" or "minlength". */
 export class ValidationRulesSet {
@@ -28,7 +28,7 @@ export class ValidationRulesSet {
   }
 
   getMessage(fallback: string): string {
-    return this.message !== null && this.message !== '' ? this.message : fallback;
+    return filled(this.message) ? (this.message as string) : fallback;
   }
 }
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { memo } from 'react';
+import { neumorphicCss } from '@/platform/neumorphic/style';
 
 const store = vi.hoisted(() => new Map<string, unknown>());
 vi.mock('@/models/LocalObject', () => ({
-  LocalObject: { get: (key: string) => store.get(key) },
+  LocalObject: { get: (key: string) => store.get(key), addValue: (key: string, value: unknown) => store.set(key, value) },
 }));
 
 import {
   ThemeRoot,
-  ThemeSignal,
   ThemeType,
   ZonbrelTheme,
   useZonbrelTheme,
@@ -138,6 +138,21 @@ describe('button styles', () => {
     expect(reverse['--neu-shadow-light-emboss']).toBe('rgba(255, 255, 255, 0.4)');
     expect(reverse['--neu-shadow-light']).toBeUndefined();
   });
+
+  it.each<['getButtonStyle' | 'getLoaderButtonStyle', { reverse?: boolean }]>([
+    ['getButtonStyle', {}],
+    ['getLoaderButtonStyle', {}],
+    ['getButtonStyle', { reverse: true }],
+  ])('%s(%j) carries the shadows the neumorphic control paints from it', (getter, opts) => {
+    for (const theme of [ThemeType.DARK, ThemeType.LIGHT]) {
+      setTheme(theme);
+      const style = ZonbrelTheme()[getter](opts);
+      const painted = neumorphicCss(style);
+      expect(style.boxShadow).toBe(painted.boxShadow);
+      expect(style.backgroundImage).toBe(painted.backgroundImage);
+      expect(style.boxShadow).toContain(String(style[opts.reverse ? '--neu-shadow-dark-emboss' : '--neu-shadow-dark']));
+    }
+  });
 });
 
 describe('useZonbrelTheme and ThemeRoot', () => {
@@ -160,7 +175,7 @@ describe('useZonbrelTheme and ThemeRoot', () => {
     expect(screen.getByTestId('c').textContent).toBe('#000000');
   });
 
-  it('re-renders themed views, memoised ones included, and the body when the theme signal fires', () => {
+  it('re-renders themed views, memoised ones included, and the body on one setTheme call', () => {
     setTheme(ThemeType.LIGHT);
     const Shown = memo(function Shown({ theme }: { theme: ZonbrelThemeView }) {
       return <span data-testid="memo">{theme.colorGrey1}</span>;
@@ -178,8 +193,8 @@ describe('useZonbrelTheme and ThemeRoot', () => {
     expect(document.body.style.getPropertyValue('--zb-bg-color')).toBe('#FFFFFF');
     expect(screen.getByTestId('memo').textContent).toBe('#232323');
 
-    setTheme(ThemeType.DARK);
-    act(() => ThemeSignal.notifyListeners());
+    act(() => ZonbrelTheme.setTheme(ThemeType.DARK));
+    expect(store.get('theme')).toBe(ThemeType.DARK);
     expect(root.dataset.theme).toBe('dark');
     expect(root.style.getPropertyValue('--zb-color-grey1')).toBe('#E5E5E5');
     expect(document.body.style.getPropertyValue('--zb-bg-color')).toBe('#000000');

@@ -7,7 +7,9 @@ import {
   type ReactNode,
 } from 'react';
 import { LocalObject } from '@/models/LocalObject';
+import { Color } from '@/models/Color';
 import { ChangeNotifier } from '@/models/Notifier/ChangeNotifier';
+import { neumorphicCss, type NeumorphicCssStyle } from '@/platform/neumorphic/style';
 
 export enum ThemeType {
   LIGHT = 'ThemeType.LIGHT',
@@ -33,8 +35,7 @@ const TEXT: Pair = { dark: '#AAAAAA', light: '#212121' };
 
 /** Replaces the alpha of an opaque #RRGGBB colour. */
 export function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  return (Color.fromHex(hex) ?? new Color(0)).cssWithOpacity(opacity);
 }
 
 function isDark(): boolean {
@@ -64,7 +65,7 @@ function getOverlayStyle(): SystemUiOverlayStyle {
  * A neumorphic style as a CSS style object: the real properties draw the control, the custom
  * properties carry the control-set attributes for components that animate or press it.
  */
-export interface NeumorphicStyle extends CSSProperties {
+export type NeumorphicStyle = NeumorphicCssStyle & {
   '--neu-shape': 'flat' | 'convex';
   '--neu-depth': number;
   '--neu-intensity': number;
@@ -78,7 +79,7 @@ export interface NeumorphicStyle extends CSSProperties {
   '--neu-shadow-dark'?: string;
   '--neu-shadow-light-emboss'?: string;
   '--neu-shadow-dark-emboss'?: string;
-}
+};
 
 export interface ButtonStyleOptions {
   radius?: number;
@@ -112,21 +113,18 @@ function buildButtonStyle(
     border: `1px solid ${withOpacity(BORDER_GREY, 0.3)}`,
     borderRadius: radius,
   };
-  const d = Math.abs(depth);
   if (reverse) {
-    const lightEmboss = withOpacity('#FFFFFF', 0.4);
-    const darkEmboss = dark ? '#000000' : BORDER_GREY;
-    style['--neu-shadow-light-emboss'] = lightEmboss;
-    style['--neu-shadow-dark-emboss'] = darkEmboss;
-    style.boxShadow = `inset ${d}px ${d}px ${2 * d}px ${darkEmboss}, inset ${-d}px ${-d}px ${2 * d}px ${lightEmboss}`;
-    style.backgroundImage = `linear-gradient(135deg, ${withOpacity('#FFFFFF', surfaceIntensity * 0.4)}, ${withOpacity('#000000', surfaceIntensity * 0.4)})`;
+    style['--neu-shadow-light-emboss'] = withOpacity('#FFFFFF', 0.4);
+    style['--neu-shadow-dark-emboss'] = dark ? '#000000' : BORDER_GREY;
   } else {
-    const light = dark ? withOpacity('#FFFFFF', 0.3) : withOpacity('#000000', 0.3);
-    const shadowDark = dark ? withOpacity('#000000', 0.9) : withOpacity(BORDER_GREY, 0.6);
-    style['--neu-shadow-light'] = light;
-    style['--neu-shadow-dark'] = shadowDark;
-    style.boxShadow = `${-d}px ${-d}px ${2 * d}px ${light}, ${d}px ${d}px ${2 * d}px ${shadowDark}`;
+    style['--neu-shadow-light'] = dark ? withOpacity('#FFFFFF', 0.3) : withOpacity('#000000', 0.3);
+    style['--neu-shadow-dark'] = dark ? withOpacity('#000000', 0.9) : withOpacity(BORDER_GREY, 0.6);
   }
+  // Painted by the control set's own maths, so a plain element given this style looks like the
+  // neumorphic control given it.
+  const painted = neumorphicCss(style);
+  style.boxShadow = painted.boxShadow;
+  if (painted.backgroundImage) style.backgroundImage = painted.backgroundImage;
   return style;
 }
 
@@ -206,16 +204,25 @@ function themeFactory(opts: { opposite?: boolean } = {}): ZonbrelThemeView {
   return opts.opposite ? oppositeView : plainView;
 }
 
-/** `ZonbrelTheme()` or `ZonbrelTheme({ opposite: true })`, plus the theme-wide reads. */
-export const ZonbrelTheme = Object.assign(themeFactory, { isDark, getSvgAsset, getOverlayStyle });
-export type ZonbrelTheme = ZonbrelThemeView;
+// Tells themed views that the value-store entry "theme" changed; only setTheme pokes it.
+const themeSignal = new ChangeNotifier();
 
-/** Poked by whoever changes the value-store entry "theme", so themed views re-render. */
-export const ThemeSignal = new ChangeNotifier();
+/**
+ * The one way to switch between light and dark: stores the choice under "theme", where every
+ * read takes it from, and re-renders every themed view.
+ */
+function setTheme(type: ThemeType): void {
+  LocalObject.addValue('theme', type);
+  themeSignal.notifyListeners();
+}
+
+/** `ZonbrelTheme()` or `ZonbrelTheme({ opposite: true })`, plus the theme-wide reads and `setTheme`. */
+export const ZonbrelTheme = Object.assign(themeFactory, { isDark, getSvgAsset, getOverlayStyle, setTheme });
+export type ZonbrelTheme = ZonbrelThemeView;
 
 /** The theme view for a component; re-renders it when the light/dark choice changes. */
 export function useZonbrelTheme(opts: { opposite?: boolean } = {}): ZonbrelThemeView {
-  const dark = useSyncExternalStore(ThemeSignal.subscribe, isDark, isDark);
+  const dark = useSyncExternalStore(themeSignal.subscribe, isDark, isDark);
   const opposite = opts.opposite ?? false;
   // A new object per theme, so memoised children that take the view as a prop update too.
   // eslint-disable-next-line react-hooks/exhaustive-deps

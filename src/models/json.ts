@@ -221,3 +221,13 @@ export function parseIsoDate(text: string): Date | null {
   }
   return Number.isNaN(t) ? null : new Date(t);
 }
+
+/** A value that is there: not absent, not null and not the empty text. */
+export function filled(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== '';
+}
+
+/** `m` holds a filled value under a key of its own. */
+export function hasFilled(m: JsonMap | null | undefined, key: string): boolean {
+  return !!m && filled(raw(m, key));
+}

@@ -1,5 +1,6 @@
 // A small HTTP client over fetch: base address, connect and receive time-outs, per-request
-// headers, cancel tokens, JSON decoding and multipart bodies.
+// headers, cancel tokens, JSON decoding and multipart bodies. Redirects are failures, and a path
+// with "." or ".." segments is never sent.
 
 export type HttpErrorKind =
   | 'connectionTimeout'
@@ -9,6 +10,8 @@ export type HttpErrorKind =
   | 'badResponse'
   | 'badCertificate'
   | 'connectionError'
+  /** Refused by the client before anything was sent (an unsafe path). */
+  | 'refused'
   | 'unknown';
 
 export interface HttpResponse {
@@ -72,11 +75,33 @@ export function buildUrl(base: string, path: string, query?: Record<string, unkn
   return url;
 }
 
+/**
+ * True when the path (before any "?" or "#") has a "." or ".." segment, also written with
+ * percent-escapes ("%2e%2e", "..%2f"), or after a backslash, which URL parsers read as "/".
+ */
+export function hasDotSegment(path: string): boolean {
+  let rest = path.split(/[?#]/, 1)[0];
+  // Undo escapes until nothing changes, so "%252e%252e" counts too (a server may decode twice).
+  for (let i = 0; i < 4; i++) {
+    if (rest.split(/[/\\]/).some((seg) => seg === '.' || seg === '..')) return true;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(rest);
+    } catch {
+      decoded = rest.replace(/%2e/gi, '.').replace(/%2f|%5c/gi, '/');
+    }
+    if (decoded === rest) return false;
+    rest = decoded;
+  }
+  return true;
+}
+
 export class HttpClient {
   constructor(readonly options: HttpClientOptions) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const { connectTimeoutMs, receiveTimeoutMs } = this.options;
+    if (hasDotSegment(req.path)) throw new HttpError('refused', `Refused to send the path "${req.path}"`);
     const controller = new AbortController();
     const external = req.cancelToken?.signal;
     let timedOut: HttpErrorKind | null = null;
@@ -101,11 +126,17 @@ export class HttpClient {
       if (err instanceof TypeError) throw new HttpError('connectionError', err.message, undefined, err);
       throw new HttpError('unknown', String(err), undefined, err);
     };
-    let connectTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-      timedOut = 'connectionTimeout';
-      controller.abort();
-    }, connectTimeoutMs);
-    let receiveTimer: ReturnType<typeof setTimeout> | undefined;
+    const timer = (kind: HttpErrorKind, ms: number) =>
+      setTimeout(() => {
+        timedOut ??= kind;
+        controller.abort();
+      }, ms);
+    // fetch does not tell the connection apart from the wait for the reply's headers, so both
+    // time-outs bound that one wait and the first to pass names the failure. With the usual
+    // settings (receive shorter than connect) a server that takes the request and holds its
+    // reply is abandoned after the receive time-out, as a client that sees the connection would.
+    const connectTimer = timer('connectionTimeout', connectTimeoutMs);
+    let receiveTimer = timer('receiveTimeout', receiveTimeoutMs);
     try {
       let res: Response;
       try {
@@ -113,16 +144,19 @@ export class HttpClient {
           method: req.method,
           headers,
           body,
+          // A redirect could hand the reply to another host; it is reported, never followed.
+          redirect: 'manual',
           signal: controller.signal,
         });
       } finally {
         clearTimeout(connectTimer);
-        connectTimer = undefined;
+        clearTimeout(receiveTimer);
       }
-      receiveTimer = setTimeout(() => {
-        timedOut = 'receiveTimeout';
-        controller.abort();
-      }, receiveTimeoutMs);
+      if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status <= 399)) {
+        void res.body?.cancel().catch(() => {});
+        throw new HttpError('badResponse', `Redirect refused (HTTP ${res.status})`, { status: res.status, data: null, isJson: false });
+      }
+      receiveTimer = timer('receiveTimeout', receiveTimeoutMs);
       const text = await res.text();
       let data: unknown = text;
       let isJson = false;

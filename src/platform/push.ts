@@ -87,6 +87,15 @@ export interface PollingTransportOptions {
   baseUrl: string;
   intervalMs?: number;
   fetchImpl?: typeof fetch;
+  /** The "Authorization" value of the signed-in session, read at each call; the server hands a
+   *  device's messages only to the session that registered its token. */
+  authorization?: () => string | null;
+}
+
+/** Where the default transport reads the session from; start-up points it at the value store. */
+let pushAuthorization: () => string | null = () => null;
+export function setPushAuthorization(read: () => string | null): void {
+  pushAuthorization = read;
 }
 
 /** Polls GET {api}/__push/poll?token=… ; a server without that path (404) is tolerated silently. */
@@ -94,11 +103,18 @@ export class PollingPushTransport implements PushTransport {
   private readonly baseUrl: string;
   private readonly intervalMs: number;
   private readonly fetchImpl: typeof fetch;
+  private readonly authorization: () => string | null;
 
   constructor(opts: PollingTransportOptions) {
     this.baseUrl = opts.baseUrl.replace(/\/+$/, '');
     this.intervalMs = opts.intervalMs ?? 3000;
     this.fetchImpl = opts.fetchImpl ?? ((...args) => fetch(...args));
+    this.authorization = opts.authorization ?? (() => pushAuthorization());
+  }
+
+  private headers(): Record<string, string> {
+    const auth = this.authorization();
+    return auth ? { Accept: 'application/json', Authorization: auth } : { Accept: 'application/json' };
   }
 
   connect(token: string, onMessage: (message: RemoteMessage) => void): () => void {
@@ -107,7 +123,7 @@ export class PollingPushTransport implements PushTransport {
     const url = `${this.baseUrl}/__push/poll?token=${encodeURIComponent(token)}`;
     const tick = async () => {
       try {
-        const res = await this.fetchImpl(url, { headers: { Accept: 'application/json' } });
+        const res = await this.fetchImpl(url, { headers: this.headers() });
         if (res.ok) {
           const body = (await res.json()) as { success?: unknown; data?: unknown };
           const list = Array.isArray(body?.data) ? body.data : (body?.data as { messages?: unknown } | undefined)?.messages;
@@ -133,7 +149,7 @@ export class PollingPushTransport implements PushTransport {
   async fetchMessage(token: string, messageId: string): Promise<RemoteMessage | null> {
     const url = `${this.baseUrl}/__push/message?token=${encodeURIComponent(token)}&id=${encodeURIComponent(messageId)}`;
     try {
-      const res = await this.fetchImpl(url, { headers: { Accept: 'application/json' } });
+      const res = await this.fetchImpl(url, { headers: this.headers() });
       if (!res.ok) return null;
       const body = (await res.json()) as { success?: unknown; data?: unknown };
       return body?.success ? parseRemoteMessage(body.data) : null;

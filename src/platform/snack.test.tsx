@@ -1,18 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { SnackHost, clearSnacks, showPlainSnack, showTopSnack, visibleSnacks } from '@/platform/snack';
-import { GlobalKey, NavigatorRoot, NavigatorState } from '@/platform/navigator';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { showPlainSnack, showTopSnack, visibleSnacks } from '@/platform/snack';
 import { showAlertDialogRoute } from '@/platform/alert';
-
-afterEach(() => {
-  cleanup();
-  clearSnacks();
-});
+import { renderPage } from '@/test/renderPage';
 
 describe('snack notices', () => {
-  it('a top notice shows in the live region for 2 s in the colour of its kind', () => {
+  it('a top notice shows in the live region for 2 s in the colour of its kind', async () => {
     vi.useFakeTimers();
-    render(<SnackHost />);
+    // The harness mounts the snack host beside the page.
+    await renderPage(<p>home</p>);
     act(() => {
       showTopSnack({ message: 'Payment failed', icon: 'error' });
       showTopSnack({ message: 'Saved', icon: 'check', fontSize: 16 });
@@ -32,8 +28,8 @@ describe('snack notices', () => {
     expect(region.textContent).toBe('');
   });
 
-  it('a plain snack bar shows its text at the bottom and can be dismissed early', () => {
-    render(<SnackHost />);
+  it('a plain snack bar shows its text at the bottom and can be dismissed early', async () => {
+    await renderPage(<p>home</p>);
     let dismiss!: () => void;
     act(() => {
       dismiss = showPlainSnack('Copied!!!');
@@ -45,14 +41,8 @@ describe('snack notices', () => {
 });
 
 describe('alert dialog', () => {
-  function mount() {
-    const key = new GlobalKey<NavigatorState>();
-    const view = render(<NavigatorRoot navigatorKey={key} home={<p>home</p>} useHistory={false} />);
-    return { nav: key.currentState!, ...view };
-  }
-
-  it('runs the callbacks of its buttons and does not close itself', () => {
-    const { nav } = mount();
+  it('runs the callbacks of its buttons and does not close itself', async () => {
+    const { nav } = await renderPage(<p>home</p>);
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
     act(() => void showAlertDialogRoute(nav, { title: 'Sign out?', content: 'Sure?', confirmLabel: 'yes', onConfirm, onCancel }));
@@ -66,7 +56,7 @@ describe('alert dialog', () => {
   });
 
   it('a tap outside closes it without calling either callback', async () => {
-    const { nav, container } = mount();
+    const { nav, container } = await renderPage(<p>home</p>);
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
     let closed!: Promise<unknown>;

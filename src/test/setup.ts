@@ -1,5 +1,7 @@
-// Stubs jsdom lacks for the libraries the app uses, plus a clean slate between tests.
+// Stubs jsdom lacks for the libraries the app uses, plus a clean slate between tests: the
+// app-wide singletons (value store, request maps, snacks, overlay, platform fakes) start empty.
 import { afterEach, vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
 
 if (typeof window !== 'undefined') {
   if (!window.matchMedia) {
@@ -28,6 +30,41 @@ if (typeof window !== 'undefined') {
   HTMLCanvasElement.prototype.getContext = vi.fn(() => null) as never;
 }
 
-afterEach(() => {
-  vi.useRealTimers();
+// The app's modules are loaded here only after the test, never before it: a file that mocks one
+// (vi.mock) must be the first to import it, and it sees its mock here too, so each reset runs
+// only where the real call exists.
+afterEach(async () => {
+  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }] = await Promise.all([
+    import('@/models/LocalObject'),
+    import('@/models/PusherService'),
+    import('@/platform/snack'),
+    import('@/platform/crash'),
+    import('@/platform/launcher'),
+    import('@/platform/clipboard'),
+    import('@/platform/haptics'),
+    import('@/platform/push'),
+    import('@/platform/applinks'),
+    import('@/widgets/Loading'),
+  ]);
+  const resets: (() => unknown)[] = [
+    () => cleanup(),
+    () => vi.useRealTimers(),
+    // A test that stubbed the server through the instance gets the class's client back.
+    () => delete (LocalObject as { createClient?: unknown }).createClient,
+    () => LocalObject.resetForTests?.(),
+    () => PusherService?.reset?.(),
+    () => snack.clearSnacks?.(),
+    () => Loading?.hideLoaderOverlay?.(),
+    () => crash.setCrash?.(null),
+    () => launcher.setLauncher?.(null),
+    () => clipboard.setClipboard?.(null),
+    () => haptics.setHaptics?.(null),
+    () => push.setPush?.(null),
+    () => applinks.setAppLinks?.(null),
+  ];
+  for (const reset of resets) {
+    try {
+      reset();
+    } catch {}
+  }
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode, useEffect } from 'react';
 import { FakeRive, serveAssets } from '@/widgets/testing/fakeRive';
 import { clearRiveAssetCache } from '@/platform/rive';
 import { FakeHaptics, setHaptics } from '@/platform/haptics';
@@ -26,7 +27,9 @@ afterEach(() => {
 });
 
 function show(props: { onRefresh?: (() => void) | null; scrollController?: ScrollController; extraTopPadding?: boolean } = {}) {
+  // StrictMode mounts, unmounts and mounts again, as `npm run dev` does.
   const view = (p: typeof props) => (
+    <StrictMode>
     <CustomSliver
       headerBuilder={(_ctx, sc) => <h1 data-has-controller={sc instanceof ScrollController}>Home</h1>}
       shadow
@@ -39,6 +42,7 @@ function show(props: { onRefresh?: (() => void) | null; scrollController?: Scrol
     >
       {[<p key="a">first row</p>, <p key="b">second row</p>]}
     </CustomSliver>
+    </StrictMode>
   );
   const r = render(view(props));
   const list = r.container.querySelector('.zb-custom-sliver') as HTMLElement;
@@ -160,13 +164,45 @@ describe('CustomSliver pull-to-refresh', () => {
 });
 
 describe('CustomSliver scaffold', () => {
-  it('hands its scroll controller to the header and disposes a controller handed in when it closes', () => {
+  it('hands its scroll controller to the header; a handed one keeps its listeners and is detached, not disposed, on close', () => {
     const sc = new ScrollController();
-    const { unmount } = show({ scrollController: sc });
+    const heard = vi.fn();
+    sc.addListener(heard);
+    const { unmount, scrollTo } = show({ scrollController: sc });
     expect(screen.getByRole('heading', { name: 'Home' }).dataset.hasController).toBe('true');
     expect(sc.hasClients).toBe(true);
+    scrollTo(40);
+    expect(heard).toHaveBeenCalledTimes(1);
     unmount();
-    expect(sc.disposed).toBe(true);
+    expect(sc.hasClients).toBe(false);
+    expect(sc.disposed).toBe(false);
+    const later = vi.fn();
+    sc.addListener(later);
+    show({ scrollController: sc }).scrollTo(10);
+    expect([heard.mock.calls.length, later.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it('its own controller survives the StrictMode remount: header listeners hear scrolls', () => {
+    let own: ScrollController | null = null;
+    const heard = vi.fn();
+    function Header({ sc }: { sc: ScrollController }) {
+      own = sc;
+      useEffect(() => {
+        sc.addListener(heard);
+        return () => sc.removeListener(heard);
+      }, [sc]);
+      return <h1>Own</h1>;
+    }
+    const r = render(
+      <StrictMode>
+        <CustomSliver headerBuilder={(_ctx, sc) => <Header sc={sc} />} shadow headerHeight={80} refreshOffset={0} extraTopPadding={false} pinned>
+          <p>row</p>
+        </CustomSliver>
+      </StrictMode>,
+    );
+    fireEvent.scroll(r.container.querySelector('.zb-custom-sliver')!);
+    expect(own!.hasClients).toBe(true);
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('without onRefresh shows no strip and never pulls', () => {

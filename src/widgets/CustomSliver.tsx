@@ -24,7 +24,7 @@ export interface CustomSliverProps {
   extraTopPadding: boolean;
   pinned: boolean;
   slivers?: ReactNode[] | null;
-  /** Used instead of the scaffold's own controller; the scaffold disposes it when it closes. */
+  /** Used instead of the scaffold's own controller; it stays the caller's to dispose. */
   scrollController?: ScrollController | null;
   /** When given, pulling the list down past its top calls it (1 s after a pull of 100 to 120 px). */
   onRefresh?: (() => void) | null;
@@ -53,7 +53,8 @@ export function CustomSliver({
 }: CustomSliverProps) {
   const theme = useZonbrelTheme();
   const nav = useContext(NavigatorContext);
-  const [controller] = useState(() => scrollController ?? new ScrollController());
+  const [ownController] = useState(() => new ScrollController());
+  const controller = scrollController ?? ownController;
   const [pullController] = useState(() => new PullRefreshController());
   const scrollRef = useRef<HTMLDivElement>(null);
   const [pull, setPullState] = useState(0);
@@ -100,14 +101,16 @@ export function CustomSliver({
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    controller.attach(el);
+    const detach = controller.attach(el);
     const pending = timers.current;
     return () => {
       drag.current?.restoreSelection?.();
       stopSpring.current?.();
       for (const t of pending) clearTimeout(t);
       pending.clear();
-      controller.dispose();
+      // Detached, never disposed: a handed controller is its maker's, and our own one is used
+      // again when React mounts this view a second time (StrictMode); detached it holds nothing.
+      detach();
     };
   }, [controller]);
 

@@ -1,25 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { GlobalKey, NavigatorRoot, type NavigatorState } from '@/platform/navigator';
-import { FakeCrashReporter, setCrash } from '@/platform/crash';
-import { FakeUrlLauncher, setLauncher, type UrlLauncher } from '@/platform/launcher';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { FakeCrashReporter } from '@/platform/crash';
+import { setLauncher, type FakeUrlLauncher, type UrlLauncher } from '@/platform/launcher';
+import { renderPage } from '@/test/renderPage';
 import { DynamicWidgetBuilder, parseColor, parseFontWeight } from '@/widgets/DynamicWidgetBuilder';
 
 let crash: FakeCrashReporter;
 let launcher: FakeUrlLauncher;
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  setCrash(crash);
-  launcher = new FakeUrlLauncher();
-  setLauncher(launcher);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  cleanup();
-  setCrash(null);
-  setLauncher(null);
   vi.restoreAllMocks();
 });
 
@@ -48,23 +41,20 @@ const FIXTURE = {
   ],
 };
 
-function build(json: Record<string, unknown>, onAction?: (a: string) => void) {
-  const key = new GlobalKey<NavigatorState>();
-  return render(
-    <NavigatorRoot
-      navigatorKey={key}
-      useHistory={false}
-      home={<DynamicWidgetBuilder json={json} onAction={onAction} />}
-    />,
-  );
+async function build(json: Record<string, unknown>, onAction?: (a: string) => void) {
+  // The counts of crash reports below are per build; a StrictMode root would build every node twice.
+  const page = await renderPage(<DynamicWidgetBuilder json={json} onAction={onAction} />, { strict: false });
+  crash = page.crash;
+  launcher = page.launcher;
+  return page;
 }
 
 const styleOf = (label: string) => screen.getByText(label).style;
 const settle = () => act(async () => {});
 
 describe('DynamicWidgetBuilder', () => {
-  it('builds every node kind, and a node that cannot be built becomes an empty box without breaking the rest', () => {
-    const { container } = build(FIXTURE);
+  it('builds every node kind, and a node that cannot be built becomes an empty box without breaking the rest', async () => {
+    const { container } = await build(FIXTURE);
     for (const label of ['Title', 'In a box', 'Left', 'Right', 'Scrolls', 'Inset', 'Limited', 'Ink', 'Gesture', 'One', 'Two', 'After the bad node']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
@@ -91,30 +81,30 @@ describe('DynamicWidgetBuilder', () => {
     ['a child that is not a node', { type: 'padding', child: 'text' }],
     ['a row without children', { type: 'row' }],
     ['an action that is neither text nor an object', { type: 'inkwell', onTap: 3, child: text('x') }],
-  ])('%s gives an empty box', (_name, node) => {
-    const { container } = build(node);
+  ])('%s gives an empty box', async (_name, node) => {
+    const { container } = await build(node);
     expect(container.querySelector('[data-dynamic="empty"]')).not.toBeNull();
     expect(crash.reports()).toHaveLength(1);
   });
 
-  it('a text node with no other key is empty, transparent, size 14', () => {
-    const { container } = build({ type: 'text' });
+  it('a text node with no other key is empty, transparent, size 14', async () => {
+    const { container } = await build({ type: 'text' });
     const span = container.querySelector('span')!;
     expect(span.textContent).toBe('');
     expect(span.style.fontSize).toBe('14px');
     expect(span.style.color).toBe('rgba(0, 0, 0, 0)');
   });
 
-  it('passes text actions and object "onTap" texts to onAction', () => {
+  it('passes text actions and object "onTap" texts to onAction', async () => {
     const onAction = vi.fn();
-    build(FIXTURE, onAction);
+    await build(FIXTURE, onAction);
     fireEvent.click(screen.getByText('Ink'));
     fireEvent.click(screen.getByText('Gesture'));
     expect(onAction.mock.calls).toEqual([['tap_inkwell'], ['tap_gesture']]);
   });
 
-  it('a text action without onAction does nothing', () => {
-    build(FIXTURE);
+  it('a text action without onAction does nothing', async () => {
+    await build(FIXTURE);
     expect(() => fireEvent.click(screen.getByText('Ink'))).not.toThrow();
   });
 
@@ -129,7 +119,7 @@ describe('DynamicWidgetBuilder', () => {
       'opens %s outside the app, then calls onAction',
       async (url) => {
         const onAction = vi.fn();
-        build(link(url), onAction);
+        await build(link(url), onAction);
         fireEvent.click(screen.getByText('Open'));
         await settle();
         expect(launcher.launched).toEqual([new URL(url).href]);
@@ -142,7 +132,7 @@ describe('DynamicWidgetBuilder', () => {
       'refuses %s, reports it, and throws nothing',
       async (url) => {
         const onAction = vi.fn();
-        build(link(url), onAction);
+        await build(link(url), onAction);
         fireEvent.click(screen.getByText('Open'));
         await settle();
         expect(launcher.launched).toEqual([]);
@@ -153,8 +143,8 @@ describe('DynamicWidgetBuilder', () => {
 
     it('reports an address the system cannot open instead of throwing', async () => {
       const refusing: UrlLauncher = { launch: async () => false };
+      await build(link('https://zonbrel.example/x'));
       setLauncher(refusing);
-      build(link('https://zonbrel.example/x'));
       fireEvent.click(screen.getByText('Open'));
       await settle();
       expect(crash.reports().map((r) => r.message)).toEqual(['Could not launch https://zonbrel.example/x']);
@@ -165,7 +155,7 @@ describe('DynamicWidgetBuilder', () => {
     it('shows a dialog built from nodes; a button closes it, then calls onAction with its onTap', async () => {
       vi.useFakeTimers();
       const onAction = vi.fn();
-      build(
+      await build(
         {
           type: 'inkwell',
           child: text('More'),
@@ -189,14 +179,35 @@ describe('DynamicWidgetBuilder', () => {
       expect(onAction).toHaveBeenCalledWith('dialog_ok');
     });
 
-    it('without "actions" shows a dialog without buttons, titled "Dialog" by default', () => {
+    it('without "actions" shows a dialog without buttons, titled "Dialog" by default', async () => {
       vi.useFakeTimers();
-      build({ type: 'gestureDetector', child: text('More'), onTap: { action: 'dialog' } });
+      await build({ type: 'gestureDetector', child: text('More'), onTap: { action: 'dialog' } });
       fireEvent.click(screen.getByText('More'));
       act(() => vi.advanceTimersByTime(300));
       const dialog = screen.getByRole('dialog', { name: 'Dialog' });
       expect(dialog.querySelectorAll('button')).toHaveLength(0);
     });
+  });
+});
+
+describe('DynamicWidgetBuilder nesting limit', () => {
+  /** A column holding a branch of containers whose text sits at level `levels`, and a text beside it. */
+  function nested(levels: number) {
+    let node: Record<string, unknown> = text('Deepest');
+    for (let level = levels - 1; level > 1; level--) node = { type: 'container', child: node };
+    return { type: 'column', children: [node, text('Beside')] };
+  }
+
+  it.each([
+    [64, true],
+    [65, false],
+    [2000, false],
+  ])('a tree of %i levels shows its deepest node: %s', async (levels, shown) => {
+    const { container } = await build(nested(levels));
+    expect(screen.getByText('Beside')).toBeTruthy();
+    expect(screen.queryByText('Deepest') !== null).toBe(shown);
+    expect(container.querySelectorAll('[data-dynamic="empty"]')).toHaveLength(shown ? 0 : 1);
+    expect(crash.reports().map((r) => r.message)).toEqual(shown ? [] : ['node nested deeper than 64 levels']);
   });
 });
 

@@ -283,7 +283,7 @@ function paddingOf(v: unknown): string {
   return '0px';
 }
 
-function buildInner(json: Json, ctx: BuildContext): ReactNode {
+function buildInner(json: Json, ctx: BuildContext, depth: number): ReactNode {
   const type = json.type;
   switch (type) {
     case 'text': {
@@ -330,7 +330,7 @@ function buildInner(json: Json, ctx: BuildContext): ReactNode {
             height: height ?? (fill ? '100%' : undefined),
           }}
         >
-          {child && buildNode(child, ctx)}
+          {child && buildNode(child, ctx, depth + 1)}
         </div>
       );
     }
@@ -348,7 +348,7 @@ function buildInner(json: Json, ctx: BuildContext): ReactNode {
             boxSizing: 'border-box',
           }}
         >
-          {children.map((c, i) => buildNode(c, ctx, i))}
+          {children.map((c, i) => buildNode(c, ctx, depth + 1, i))}
         </div>
       );
     }
@@ -366,7 +366,7 @@ function buildInner(json: Json, ctx: BuildContext): ReactNode {
             maxHeight: '100%',
           }}
         >
-          {child && buildNode(child, ctx)}
+          {child && buildNode(child, ctx, depth + 1)}
         </div>
       );
     }
@@ -375,7 +375,7 @@ function buildInner(json: Json, ctx: BuildContext): ReactNode {
       const child = childNode(json, 'child');
       return (
         <div style={{ padding, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
-          {child ? buildNode(child, ctx) : EMPTY}
+          {child ? buildNode(child, ctx, depth + 1) : EMPTY}
         </div>
       );
     }
@@ -387,7 +387,7 @@ function buildInner(json: Json, ctx: BuildContext): ReactNode {
       const child = childNode(json, 'child');
       return (
         <div style={{ minWidth, maxWidth, minHeight, maxHeight, display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
-          {child && buildNode(child, ctx)}
+          {child && buildNode(child, ctx, depth + 1)}
         </div>
       );
     }
@@ -398,7 +398,7 @@ function buildInner(json: Json, ctx: BuildContext): ReactNode {
       checkAction(action);
       return (
         <Tappable feedback={type === 'inkwell'} onTap={() => runAction(action, ctx)}>
-          {child ? buildNode(child, ctx) : EMPTY}
+          {child ? buildNode(child, ctx, depth + 1) : EMPTY}
         </Tappable>
       );
     }
@@ -406,7 +406,7 @@ function buildInner(json: Json, ctx: BuildContext): ReactNode {
       const children = childList(json, 'children', false);
       return (
         <div style={{ display: 'flex', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', justifyContent: 'flex-start' }}>
-          {children.map((c, i) => buildNode(c, ctx, i))}
+          {children.map((c, i) => buildNode(c, ctx, depth + 1, i))}
         </div>
       );
     }
@@ -415,12 +415,19 @@ function buildInner(json: Json, ctx: BuildContext): ReactNode {
   }
 }
 
+/**
+ * How deep a server-described tree may nest (the root is level 1). Far deeper trees overflow
+ * React's stack in jsdom and crash the browser tab, so the rest of a deeper branch is cut off.
+ */
+export const MAX_NODE_DEPTH = 64;
+
 /** Builds one node; a node that cannot be built becomes an empty box and is reported. */
-function buildNode(json: unknown, ctx: BuildContext, key?: number): ReactNode {
+function buildNode(json: unknown, ctx: BuildContext, depth: number, key?: number): ReactNode {
   let view: ReactNode;
   try {
+    if (depth > MAX_NODE_DEPTH) throw new NodeError(`node nested deeper than ${MAX_NODE_DEPTH} levels`);
     if (!isObject(json)) throw new NodeError('node is not an object');
-    view = buildInner(json, ctx);
+    view = buildInner(json, ctx, depth);
   } catch (error) {
     report(error, 'node not built');
     view = EMPTY;
@@ -455,6 +462,6 @@ export function DynamicWidgetBuilder({ json, onAction }: DynamicWidgetBuilderPro
   const nav = useContext(NavigatorContext);
   const actionRef = useRef<OnAction>(onAction);
   actionRef.current = onAction;
-  const tree = useMemo(() => buildNode(json, { theme, onAction: actionRef, nav }), [json, theme, nav]);
+  const tree = useMemo(() => buildNode(json, { theme, onAction: actionRef, nav }, 1), [json, theme, nav]);
   return <>{tree}</>;
 }

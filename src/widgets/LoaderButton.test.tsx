@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { FakeRive, serveAssets } from '@/widgets/testing/fakeRive';
 import { clearRiveAssetCache } from '@/platform/rive';
-import { FakeHaptics, setHaptics } from '@/platform/haptics';
 import { ButtonNotifier } from '@/models/Notifier/ButtonNotifier';
-import { NotifierProvider } from '@/models/Notifier/NotifierProvider';
+import { renderPage } from '@/test/renderPage';
 import { LoaderButton } from '@/widgets/LoaderButton';
 
 vi.mock('@rive-app/canvas', async () => (await import('@/widgets/testing/fakeRive')).fakeRiveModule);
 
 let notifier: ButtonNotifier;
-let haptics: FakeHaptics;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,25 +16,19 @@ beforeEach(() => {
   clearRiveAssetCache();
   serveAssets({ 'assets/rive/buttonloads.riv': 'RIVE-buttonloads' });
   notifier = new ButtonNotifier();
-  haptics = new FakeHaptics();
-  setHaptics(haptics);
 });
 
 afterEach(() => {
-  cleanup();
-  setHaptics(null);
   vi.unstubAllGlobals();
 });
 
-function show(props: { loader?: boolean; id?: string; onPressed?: () => void } = {}) {
+async function show(props: { loader?: boolean; id?: string; onPressed?: () => void } = {}) {
   const onPressed = props.onPressed ?? vi.fn();
-  const view = (
-    <NotifierProvider buttonNotifier={notifier}>
-      <LoaderButton id={props.id ?? 'login_step2_continue'} label="Continue" loader={props.loader ?? true} onPressed={onPressed} />
-    </NotifierProvider>
+  const page = await renderPage(
+    <LoaderButton id={props.id ?? 'login_step2_continue'} label="Continue" loader={props.loader ?? true} onPressed={onPressed} />,
+    { buttonNotifier: notifier },
   );
-  const r = render(view);
-  return { ...r, onPressed, button: () => screen.getByRole('button', { name: 'Continue' }) };
+  return { ...page, onPressed, button: () => screen.getByRole('button', { name: 'Continue' }) };
 }
 
 const flush = () => act(async () => {});
@@ -44,7 +36,7 @@ const spinnerShown = () => screen.queryByTestId('button-spinner') !== null;
 
 describe('LoaderButton', () => {
   it('turns into its spinner on a press, with a medium haptic, and ignores presses while busy', async () => {
-    const { button, onPressed } = show();
+    const { button, onPressed, haptics } = await show();
     fireEvent.click(button());
     fireEvent.click(button());
     expect(onPressed).toHaveBeenCalledTimes(1);
@@ -54,7 +46,7 @@ describe('LoaderButton', () => {
   });
 
   it('returns to its label on a reset trigger, taking the trigger, and then takes presses again', async () => {
-    const { button, onPressed } = show();
+    const { button, onPressed } = await show();
     fireEvent.click(button());
     act(() => notifier.setButtonTrigger('login_step2_continue', { reset: true }));
     expect(spinnerShown()).toBe(false);
@@ -65,7 +57,7 @@ describe('LoaderButton', () => {
   });
 
   it('plays the success end 100 ms after a success trigger, stays busy, and the callback runs at 1.6 s', async () => {
-    const { button, onPressed } = show();
+    const { button, onPressed } = await show();
     fireEvent.click(button());
     await flush();
     const rive = FakeRive.last();
@@ -89,7 +81,7 @@ describe('LoaderButton', () => {
   });
 
   it('plays a success whose file loads late once the file is ready', async () => {
-    const { button } = show();
+    const { button } = await show();
     fireEvent.click(button());
     await flush();
     act(() => notifier.setButtonTrigger('login_step2_continue'));
@@ -103,8 +95,8 @@ describe('LoaderButton', () => {
   it.each([
     ['reset', true],
     ['success', false],
-  ])('consumes a %s trigger for an idle button and changes nothing', (_name, reset) => {
-    const { onPressed } = show();
+  ])('consumes a %s trigger for an idle button and changes nothing', async (_name, reset) => {
+    const { onPressed } = await show();
     act(() => notifier.setButtonTrigger('login_step2_continue', { reset }));
     act(() => vi.advanceTimersByTime(200));
     expect(notifier.buttonTrigger).toBeNull();
@@ -112,28 +104,24 @@ describe('LoaderButton', () => {
     expect(onPressed).not.toHaveBeenCalled();
   });
 
-  it('without loader calls onPressed on every press and never shows the spinner', () => {
-    const { button, onPressed } = show({ loader: false });
+  it('without loader calls onPressed on every press and never shows the spinner', async () => {
+    const { button, onPressed } = await show({ loader: false });
     fireEvent.click(button());
     fireEvent.click(button());
     expect(onPressed).toHaveBeenCalledTimes(2);
     expect(spinnerShown()).toBe(false);
   });
 
-  it('leaves a trigger for another id alone, and a button that builds later takes it', () => {
-    show({ id: 'other' });
+  it('leaves a trigger for another id alone, and a button that builds later takes it', async () => {
+    await show({ id: 'other' });
     act(() => notifier.setButtonTrigger('late_button', { reset: true }));
     expect(notifier.buttonTrigger).toBe('late_button');
-    render(
-      <NotifierProvider buttonNotifier={notifier}>
-        <LoaderButton id="late_button" label="Late" loader onPressed={() => {}} />
-      </NotifierProvider>,
-    );
+    await renderPage(<LoaderButton id="late_button" label="Late" loader onPressed={() => {}} />, { buttonNotifier: notifier });
     expect(notifier.buttonTrigger).toBeNull();
   });
 
   it('takes a second post of the same id after the first was taken', async () => {
-    const { button } = show();
+    const { button } = await show();
     fireEvent.click(button());
     act(() => notifier.setButtonTrigger('login_step2_continue', { reset: true }));
     fireEvent.click(button());

@@ -5,27 +5,11 @@ import { NeumorphicButton, type NeumorphicStyleLike } from '@/platform/neumorphi
 import { useRive } from '@/platform/rive';
 import { RiveCanvas } from '@/animations/RiveCanvas';
 import { mediumImpact } from '@/platform/haptics';
-
-type Callback = (() => void) | null | undefined;
+import { ViewController } from '@/widgets/ViewController';
 
 /** The button's handle on its spinner; a call while no spinner is bound does nothing. */
-export class ButtonLoadingController {
-  private _hitSuccess: Callback = null;
-
-  get hitSuccess(): () => void {
-    return () => this._hitSuccess?.();
-  }
-  set hitSuccess(fn: Callback) {
-    this._hitSuccess = fn;
-  }
-
-  get isBound(): boolean {
-    return !!this._hitSuccess;
-  }
-
-  dispose(): void {
-    this._hitSuccess = null;
-  }
+export class ButtonLoadingController extends ViewController<{ hitSuccess(): void }> {
+  readonly hitSuccess = (): void => this.view?.hitSuccess();
 }
 
 export const BUTTON_LOADS_ASSET = 'assets/rive/buttonloads.riv';
@@ -35,10 +19,7 @@ export const SUCCESS_DELAY_MS = 100;
 export function ButtonLoadingIndicator({ controller }: { controller: ButtonLoadingController }) {
   const rive = useRive({ src: BUTTON_LOADS_ASSET, stateMachine: 'LoadingBar', fit: 'contain' });
   const { fire } = rive;
-  useEffect(() => {
-    controller.hitSuccess = () => fire('Success');
-    return () => controller.dispose();
-  }, [controller, fire]);
+  useEffect(() => controller.attach({ hitSuccess: () => fire('Success') }), [controller, fire]);
   return (
     <div style={{ height: 40, width: '100%' }} data-testid="button-spinner">
       <RiveCanvas rive={rive} placeholder={null} />

@@ -40,14 +40,14 @@ const cases = [
 describe.each(cases)('$name', ({ make }) => {
   it('runs the state machine "LoadingBar" of its file', async () => {
     const { view } = make();
-    render(view);
+    render(view, { reactStrictMode: true });
     await flush();
     expect(FakeRive.last().params.stateMachine).toBe('LoadingBar');
   });
 
   it('plays a success end sent before the file was ready, once, when it is', async () => {
     const { view, success } = make();
-    render(view);
+    render(view, { reactStrictMode: true });
     success();
     await flush();
     const rive = FakeRive.last();
@@ -62,7 +62,7 @@ describe.each(cases)('$name', ({ make }) => {
   it('does nothing, and throws nothing, when called after the view closed or when the file is missing', async () => {
     serveAssets({});
     const { view, success, c } = make();
-    const { unmount } = render(view);
+    const { unmount } = render(view, { reactStrictMode: true });
     success();
     await flush();
     expect(FakeRive.instances).toHaveLength(0);
@@ -75,7 +75,7 @@ describe.each(cases)('$name', ({ make }) => {
 describe('LoadingController', () => {
   it('fires Error, and a late error end is kept like a late success', async () => {
     const c = new LoadingController();
-    render(<LoadingIndicator controller={c} />);
+    render(<LoadingIndicator controller={c} />, { reactStrictMode: true });
     c.hitError();
     await flush();
     const rive = FakeRive.last();
@@ -88,7 +88,7 @@ describe('LoadingController', () => {
     const c = new LoadingController();
     expect(() => c.hitError()).not.toThrow();
     const spy = vi.fn();
-    c.hitSuccess = spy;
+    c.attach({ hitError: () => {}, hitSuccess: spy });
     c.dispose();
     c.hitSuccess();
     expect(spy).not.toHaveBeenCalled();

@@ -1,36 +1,17 @@
 import { useEffect } from 'react';
 import { useRive } from '@/platform/rive';
 import { RiveCanvas } from '@/animations/RiveCanvas';
+import { ViewController } from '@/widgets/ViewController';
 
-type Callback = (() => void) | null | undefined;
+export interface LoadingHandle {
+  hitError(): void;
+  hitSuccess(): void;
+}
 
 /** The owner's handle on a `LoadingIndicator`; a call while no indicator is bound does nothing. */
-export class LoadingController {
-  private _hitError: Callback = null;
-  private _hitSuccess: Callback = null;
-
-  get hitError(): () => void {
-    return () => this._hitError?.();
-  }
-  set hitError(fn: Callback) {
-    this._hitError = fn;
-  }
-
-  get hitSuccess(): () => void {
-    return () => this._hitSuccess?.();
-  }
-  set hitSuccess(fn: Callback) {
-    this._hitSuccess = fn;
-  }
-
-  get isBound(): boolean {
-    return !!(this._hitError || this._hitSuccess);
-  }
-
-  dispose(): void {
-    this._hitError = null;
-    this._hitSuccess = null;
-  }
+export class LoadingController extends ViewController<LoadingHandle> {
+  readonly hitError = (): void => this.view?.hitError();
+  readonly hitSuccess = (): void => this.view?.hitSuccess();
 }
 
 export const LOADINGS_ASSET = 'assets/rive/loadings.riv';
@@ -40,11 +21,10 @@ export function LoadingIndicator({ controller }: { controller: LoadingController
   const rive = useRive({ src: LOADINGS_ASSET, stateMachine: 'LoadingBar', fit: 'cover' });
   const { fire } = rive;
 
-  useEffect(() => {
-    controller.hitError = () => fire('Error');
-    controller.hitSuccess = () => fire('Success');
-    return () => controller.dispose();
-  }, [controller, fire]);
+  useEffect(
+    () => controller.attach({ hitError: () => fire('Error'), hitSuccess: () => fire('Success') }),
+    [controller, fire],
+  );
 
   return (
     <div style={{ width: 80, height: 80 }} role="progressbar" aria-label="Loading">

@@ -1,9 +1,9 @@
 // The scroll position of one scroll view: the element it is attached to and the listeners of its
-// scroll events; the view that uses it attaches it, and the list scaffold disposes it.
+// scroll events; the view that uses it attaches it, and whoever made it disposes it.
 import { Curves, tween } from '@/animations/curves';
+import { ViewController } from '@/widgets/ViewController';
 
-export class ScrollController {
-  private el: HTMLElement | null = null;
+export class ScrollController extends ViewController<HTMLElement> {
   private listeners = new Set<() => void>();
   private stopAnim: (() => void) | null = null;
   private settle: (() => void) | null = null;
@@ -17,26 +17,24 @@ export class ScrollController {
   }
 
   get hasClients(): boolean {
-    return this.el !== null;
+    return this.isBound;
   }
 
   get element(): HTMLElement | null {
-    return this.el;
+    return this.view;
   }
 
   /** Distance scrolled from the top, in px. */
   get offset(): number {
-    return this.el?.scrollTop ?? 0;
+    return this.view?.scrollTop ?? 0;
   }
 
   get maxScrollExtent(): number {
-    return this.el ? Math.max(0, this.el.scrollHeight - this.el.clientHeight) : 0;
+    const el = this.view;
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
   }
 
-  attach(el: HTMLElement): void {
-    if (this.el === el) return;
-    this.detach();
-    this.el = el;
+  protected override onAttach(el: HTMLElement): void {
     el.addEventListener('scroll', this.onScroll, { passive: true });
   }
 
@@ -49,10 +47,9 @@ export class ScrollController {
     done?.();
   }
 
-  detach(): void {
+  protected override onDetach(el: HTMLElement): void {
     this.stop();
-    this.el?.removeEventListener('scroll', this.onScroll);
-    this.el = null;
+    el.removeEventListener('scroll', this.onScroll);
   }
 
   addListener(listener: () => void): void {
@@ -65,11 +62,12 @@ export class ScrollController {
 
   jumpTo(offset: number): void {
     this.stop();
-    if (this.el) this.el.scrollTop = offset;
+    const el = this.view;
+    if (el) el.scrollTop = offset;
   }
 
   animateTo(offset: number, opts: { durationMs?: number } = {}): Promise<void> {
-    const el = this.el;
+    const el = this.view;
     if (!el) return Promise.resolve();
     this.stop();
     return new Promise((resolve) => {
@@ -91,7 +89,8 @@ export class ScrollController {
     });
   }
 
-  dispose(): void {
+  /** For good: drops every listener and takes no new one. Only the controller's maker calls it. */
+  override dispose(): void {
     this.detach();
     this.listeners.clear();
     this._disposed = true;

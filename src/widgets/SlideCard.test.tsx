@@ -24,6 +24,7 @@ function show(width = 0) {
         }
       />
     </div>,
+    { reactStrictMode: true },
   );
   const root = r.container.querySelector('.zb-slide-card') as HTMLElement;
   if (width) root.getBoundingClientRect = () => ({ width }) as DOMRect;

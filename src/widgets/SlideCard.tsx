@@ -3,54 +3,28 @@ import { Neumorphic, LightSource } from '@/platform/neumorphic';
 import { useZonbrelTheme } from '@/models/ZonbrelTheme';
 import { Curves, tween } from '@/animations/curves';
 import { suppressSelection } from '@/widgets/selection';
+import { ViewController } from '@/widgets/ViewController';
 
-type Callback = (() => void) | null | undefined;
-type AsyncCallback = (() => Promise<void> | void) | null | undefined;
+export interface SlideCardHandle {
+  reset(): Promise<void> | void;
+  openCellAt(): void;
+  closeCellAt(): Promise<void> | void;
+}
 
 /** The page's handle on one `SlideCard`; a call while no card is bound does nothing. */
-export class SlideCardController {
-  private _reset: AsyncCallback = null;
-  private _openCellAt: Callback = null;
-  private _closeCellAt: AsyncCallback = null;
-
+export class SlideCardController extends ViewController<SlideCardHandle> {
   /** Closes the card with animation. */
-  get reset(): () => Promise<void> {
-    return async () => {
-      await this._reset?.();
-    };
-  }
-  set reset(fn: AsyncCallback) {
-    this._reset = fn;
-  }
+  readonly reset = async (): Promise<void> => {
+    await this.view?.reset();
+  };
 
   /** Opens the trailing side (the action shows at the right). */
-  get openCellAt(): () => void {
-    return () => this._openCellAt?.();
-  }
-  set openCellAt(fn: Callback) {
-    this._openCellAt = fn;
-  }
+  readonly openCellAt = (): void => this.view?.openCellAt();
 
   /** Closes the card with animation; completes when it has closed. */
-  get closeCellAt(): () => Promise<void> {
-    return async () => {
-      await this._closeCellAt?.();
-    };
-  }
-  set closeCellAt(fn: AsyncCallback) {
-    this._closeCellAt = fn;
-  }
-
-  /** Whether a card is bound (the callbacks do something). */
-  get isBound(): boolean {
-    return !!(this._reset || this._openCellAt || this._closeCellAt);
-  }
-
-  dispose(): void {
-    this._reset = null;
-    this._openCellAt = null;
-    this._closeCellAt = null;
-  }
+  readonly closeCellAt = async (): Promise<void> => {
+    await this.view?.closeCellAt();
+  };
 }
 
 export const SLIDE_ANIMATION_MS = 400;
@@ -174,12 +148,10 @@ export function SlideCard({
     };
   }, []);
 
-  useEffect(() => {
-    controller.reset = closeWithAnim;
-    controller.closeCellAt = closeWithAnim;
-    controller.openCellAt = () => open(true);
-    return () => controller.dispose();
-  }, [controller, closeWithAnim, open]);
+  useEffect(
+    () => controller.attach({ reset: closeWithAnim, closeCellAt: closeWithAnim, openCellAt: () => open(true) }),
+    [controller, closeWithAnim, open],
+  );
 
   useEffect(() => {
     const target = findScrollParent(rootRef.current);

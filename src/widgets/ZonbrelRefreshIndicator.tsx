@@ -1,30 +1,17 @@
 import { useEffect } from 'react';
 import { useRive } from '@/platform/rive';
 import { RiveCanvas } from '@/animations/RiveCanvas';
+import { ViewController } from '@/widgets/ViewController';
+
+export interface PullRefreshHandle {
+  addPercentage(value: number): void;
+  hitReset(): void;
+}
 
 /** The list scaffold's handle on its pull indicator; a call while none is bound does nothing. */
-export class PullRefreshController {
-  private _addPercentage: ((value: number) => void) | null | undefined = null;
-  private _hitReset: (() => void) | null | undefined = null;
-
-  get addPercentage(): (value: number) => void {
-    return (value) => this._addPercentage?.(value);
-  }
-  set addPercentage(fn: ((value: number) => void) | null | undefined) {
-    this._addPercentage = fn;
-  }
-
-  get hitReset(): () => void {
-    return () => this._hitReset?.();
-  }
-  set hitReset(fn: (() => void) | null | undefined) {
-    this._hitReset = fn;
-  }
-
-  dispose(): void {
-    this._addPercentage = null;
-    this._hitReset = null;
-  }
+export class PullRefreshController extends ViewController<PullRefreshHandle> {
+  readonly addPercentage = (value: number): void => this.view?.addPercentage(value);
+  readonly hitReset = (): void => this.view?.hitReset();
 }
 
 export const PULL_REFRESH_ASSET = 'assets/rive/pullrefresh.riv';
@@ -41,11 +28,10 @@ export function ZonbrelRefreshIndicator({ controller, pull, lift = 49 }: Zonbrel
   const rive = useRive({ src: PULL_REFRESH_ASSET, stateMachine: 'Move', fit: 'contain' });
   const { fire, setNumber } = rive;
 
-  useEffect(() => {
-    controller.addPercentage = (value) => setNumber('Ranges', value);
-    controller.hitReset = () => fire('Reset');
-    return () => controller.dispose();
-  }, [controller, fire, setNumber]);
+  useEffect(
+    () => controller.attach({ addPercentage: (value) => setNumber('Ranges', value), hitReset: () => fire('Reset') }),
+    [controller, fire, setNumber],
+  );
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>

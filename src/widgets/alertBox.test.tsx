@@ -1,34 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { GlobalKey, NavigatorRoot, type NavigatorState } from '@/platform/navigator';
-import { NotifierProvider } from '@/models/Notifier/NotifierProvider';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderPage, type PageHarness } from '@/test/renderPage';
 import { serveAssets } from '@/widgets/testing/fakeRive';
 import { ALERT_SHEET_MS, alertBox } from '@/widgets/alertBox';
 
 vi.mock('@rive-app/canvas', async () => (await import('@/widgets/testing/fakeRive')).fakeRiveModule);
 
 const MESSAGE = 'Do you want to proceed on delete account process ?';
-let key: GlobalKey<NavigatorState>;
+let page: PageHarness;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   serveAssets({});
-  key = new GlobalKey<NavigatorState>();
-  render(
-    <NotifierProvider>
-      <NavigatorRoot navigatorKey={key} home={<p>Home</p>} useHistory={false} />
-    </NotifierProvider>,
-  );
+  page = await renderPage(<p>Home</p>);
 });
 
 afterEach(() => {
-  cleanup();
   vi.unstubAllGlobals();
 });
 
 function open() {
   const onResult = vi.fn();
-  act(() => alertBox(key.currentState!, onResult, MESSAGE));
+  act(() => alertBox(page.nav, onResult, MESSAGE));
   act(() => vi.advanceTimersByTime(ALERT_SHEET_MS));
   expect(screen.getByText(MESSAGE)).toBeTruthy();
   return onResult;

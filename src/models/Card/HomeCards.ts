@@ -1,6 +1,6 @@
 import { Color } from '@/models/Color';
 import { Json } from '@/models/LocalObject';
-import { bool, dbl, int, isJsonMap, JsonReadError, jsonObject, any, obj, str, type JsonMap } from '@/models/json';
+import { bool, dbl, filled, hasFilled, int, isJsonMap, JsonReadError, jsonObject, any, obj, str, type JsonMap } from '@/models/json';
 
 export type HomeCardFit = 'contain' | 'fill' | 'fitHeight' | 'fitWidth' | 'cover';
 
@@ -81,7 +81,6 @@ export interface HomeCardsInit {
   actionData?: JsonMap | null;
 }
 
-const filled = (s: string | null | undefined): boolean => s !== null && s !== undefined && s !== '';
 
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
@@ -268,10 +267,7 @@ export class HomeCards {
   }
 
   hasActionValue(key: string): boolean {
-    const d = this.actionData;
-    if (d === null || !Object.prototype.hasOwnProperty.call(d, key)) return false;
-    const v = d[key];
-    return v !== null && v !== undefined && v !== '';
+    return hasFilled(this.actionData, key);
   }
 
   /** The server sends 1, true or false; anything else counts as false. */
@@ -310,10 +306,7 @@ export class HomeCards {
   }
 
   static hexStringToColor(text: string): Color | null {
-    let hex = text.toUpperCase().replace(/#/g, '');
-    if (hex.length === 6) hex = 'FF' + hex;
-    if (hex.length === 0 || hex.length > 8 || !/^[0-9A-F]+$/.test(hex)) return null;
-    return new Color(Number.parseInt(hex, 16) >>> 0);
+    return Color.fromHex(text);
   }
 }
 

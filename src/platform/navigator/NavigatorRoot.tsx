@@ -62,7 +62,8 @@ export function NavigatorRoot({
     return new HistorySync(nav, window).start();
   }, [nav, useHistory]);
 
-  useEffect(() => () => nav.dispose(), [nav]);
+  // A layout effect, so the stack takes pushes again before any child's effect runs on a remount.
+  useLayoutEffect(() => nav.mount(), [nav]);
 
   const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   const top = nav.currentRoute;

@@ -1,6 +1,6 @@
 // The route stack of one navigator: live routes plus those still animating out, in paint order.
 // It lives in this object (one per NavigatorRoot); the view subscribes to its snapshots.
-import { Route, type RouteSettings } from './Route';
+import { Route, type RouteArgs, type RouteName, type RouteSettings } from './Route';
 
 export interface NavigatorObserver {
   didPush?(route: Route<any>, previousRoute: Route<any> | null): void;
@@ -88,7 +88,7 @@ export class NavigatorState {
     return route.popped;
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  pushNamed<T = unknown, N extends RouteName = RouteName>(name: N, args?: RouteArgs<N>): Promise<T | undefined> {
     const route = this.generate(name, args);
     return route ? this.push(route as Route<T>) : Promise.resolve(undefined);
   }
@@ -105,7 +105,7 @@ export class NavigatorState {
     return route.popped;
   }
 
-  pushReplacementNamed<T = unknown, R = unknown>(name: string, args?: unknown, result?: R): Promise<T | undefined> {
+  pushReplacementNamed<T = unknown, R = unknown, N extends RouteName = RouteName>(name: N, args?: RouteArgs<N>, result?: R): Promise<T | undefined> {
     const route = this.generate(name, args);
     return route ? this.pushReplacement(route as Route<T>, result) : Promise.resolve(undefined);
   }
@@ -133,10 +133,10 @@ export class NavigatorState {
     return route.popped;
   }
 
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<T = unknown, N extends RouteName = RouteName>(
+    name: N,
     predicate: (route: Route<any>) => boolean,
-    args?: unknown,
+    args?: RouteArgs<N>,
   ): Promise<T | undefined> {
     const route = this.generate(name, args);
     return route ? this.pushAndRemoveUntil(route as Route<T>, predicate) : Promise.resolve(undefined);
@@ -190,11 +190,30 @@ export class NavigatorState {
     return this.tryPop(undefined);
   }
 
+  /**
+   * Ties the stack to the view that shows it and gives that view's clean-up, which stops the
+   * transitions and ignores pushes. Mounted again (React's StrictMode unmounts and mounts every
+   * view once), the stack takes up where it was, its transitions included.
+   */
+  mount(): () => void {
+    this.disposed = false;
+    for (const { route, phase } of this.entries) {
+      if (phase === 'idle' || this.timers.has(route)) continue;
+      if (phase === 'enter') this.later(route, route.durationMs, () => this.setPhase(route, 'idle'));
+      else this.later(route, route.durationMs, () => this.drop(route));
+    }
+    return () => this.stop();
+  }
+
   dispose(): void {
+    this.stop();
+    this.listeners.clear();
+  }
+
+  private stop(): void {
     this.disposed = true;
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
-    this.listeners.clear();
   }
 
   // ---- internals ----
@@ -247,10 +266,12 @@ export class NavigatorState {
       return;
     }
     this.setPhase(route, phase, false);
-    this.later(route, ms, () => {
-      this.entries = this.entries.filter((e) => e.route !== route);
-      this.emit();
-    });
+    this.later(route, ms, () => this.drop(route));
+  }
+
+  private drop(route: Route<any>): void {
+    this.entries = this.entries.filter((e) => e.route !== route);
+    this.emit();
   }
 
   private setPhase(route: Route<any>, phase: RoutePhase, emit = true): void {

@@ -5,6 +5,15 @@ export type Transition = 'bottom' | 'right' | 'fade' | 'none' | 'platform';
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 export type ModalRole = 'dialog' | 'alertdialog' | 'none';
 
+/**
+ * The app's named routes and the arguments each takes. The app's route table fills it in by
+ * declaration merging, so a name the table lacks fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArgumentsMap {}
+export type RouteName = [keyof RouteArgumentsMap] extends [never] ? string : Extract<keyof RouteArgumentsMap, string>;
+export type RouteArgs<N extends string> = N extends keyof RouteArgumentsMap ? RouteArgumentsMap[N] : unknown;
+
 export interface RouteSettings {
   name?: string;
   arguments?: unknown;

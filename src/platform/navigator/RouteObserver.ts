@@ -16,7 +16,8 @@ export interface RouteAware {
 export class RouteObserver implements NavigatorObserver {
   private readonly listeners = new Map<Route<any>, Set<RouteAware>>();
 
-  subscribe(aware: RouteAware, route: Route<any>): void {
+  /** `announce` false: `aware` already heard didPush for this route (a view subscribing again). */
+  subscribe(aware: RouteAware, route: Route<any>, opts: { announce?: boolean } = {}): void {
     let set = this.listeners.get(route);
     if (!set) {
       set = new Set();
@@ -24,7 +25,7 @@ export class RouteObserver implements NavigatorObserver {
     }
     if (!set.has(aware)) {
       set.add(aware);
-      aware.didPush?.();
+      if (opts.announce ?? true) aware.didPush?.();
     }
   }
 

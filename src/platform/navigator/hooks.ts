@@ -45,6 +45,7 @@ export function useRouteResultPop<T = unknown>(): (result?: T) => void {
 export function useRouteAware(observer: RouteObserver, aware: RouteAware): void {
   const route = useContext(RouteContext);
   const latest = useRef(aware);
+  const announced = useRef<{ observer: RouteObserver; route: Route<any> } | null>(null);
   useEffect(() => {
     latest.current = aware;
   });
@@ -56,7 +57,10 @@ export function useRouteAware(observer: RouteObserver, aware: RouteAware): void 
       didPushNext: () => latest.current.didPushNext?.(),
       didPopNext: () => latest.current.didPopNext?.(),
     };
-    observer.subscribe(proxy, route);
+    // The same view subscribing again (StrictMode mounts it twice) was told didPush already.
+    const told = announced.current?.observer === observer && announced.current.route === route;
+    observer.subscribe(proxy, route, { announce: !told });
+    announced.current = { observer, route };
     return () => observer.unsubscribe(proxy);
   }, [observer, route]);
 }

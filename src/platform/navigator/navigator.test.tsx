@@ -19,6 +19,7 @@ import {
   withName,
   type RouteSettings,
 } from '@/platform/navigator';
+import { StrictMode } from 'react';
 
 afterEach(() => {
   cleanup();
@@ -49,14 +50,17 @@ function routes(settings: RouteSettings) {
 
 function mount(opts: { observers?: RouteObserver[]; home?: React.ReactNode; useHistory?: boolean } = {}) {
   const key = new GlobalKey<NavigatorState>();
+  // StrictMode mounts, unmounts and mounts again, as `npm run dev` does.
   const view = render(
-    <NavigatorRoot
-      navigatorKey={key}
-      home={opts.home ?? <Page title="splash" />}
-      onGenerateRoute={routes}
-      observers={opts.observers}
-      useHistory={opts.useHistory ?? false}
-    />,
+    <StrictMode>
+      <NavigatorRoot
+        navigatorKey={key}
+        home={opts.home ?? <Page title="splash" />}
+        onGenerateRoute={routes}
+        observers={opts.observers}
+        useHistory={opts.useHistory ?? false}
+      />
+    </StrictMode>,
   );
   const nav = key.currentState!;
   const root = view.container.querySelector('.zb-navigator') as HTMLElement;
@@ -160,9 +164,9 @@ describe('stack operations', () => {
   });
 
   it.each([
-    ['pushNamed', (nav: NavigatorState) => nav.pushNamed('/nowhere')],
-    ['pushReplacementNamed', (nav: NavigatorState) => nav.pushReplacementNamed('/nowhere')],
-    ['pushNamedAndRemoveUntil', (nav: NavigatorState) => nav.pushNamedAndRemoveUntil('/nowhere', () => false)],
+    ['pushNamed', (nav: NavigatorState) => nav.pushNamed('/nowhere' as never)],
+    ['pushReplacementNamed', (nav: NavigatorState) => nav.pushReplacementNamed('/nowhere' as never)],
+    ['pushNamedAndRemoveUntil', (nav: NavigatorState) => nav.pushNamedAndRemoveUntil('/nowhere' as never, () => false)],
   ])('an unknown name given to %s pushes nothing and resolves undefined', async (_, call) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { nav, root } = mount();
@@ -179,7 +183,7 @@ describe('stack operations', () => {
 
   it('a named route carries its settings (name and arguments)', () => {
     const { nav } = mount();
-    act(() => void nav.pushNamed('/home', { tab: 1 }));
+    act(() => void nav.pushNamed('/home', { tab: 1 } as never));
     expect(nav.currentRoute?.settings).toEqual({ name: '/home', arguments: { tab: 1 } });
   });
 
@@ -188,6 +192,37 @@ describe('stack operations', () => {
     const r = noTransition(() => null);
     act(() => void nav.push(r));
     expect(() => nav.push(r)).toThrow();
+  });
+});
+
+describe('StrictMode (mount, unmount, mount)', () => {
+  it('a push after mount shows the next page and a sheet, and their transitions end', () => {
+    vi.useFakeTimers();
+    const { nav, root } = mount();
+    act(() => void nav.pushNamed('/login'));
+    expect(root.dataset.route).toBe('/login');
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.getByText('login').closest('.zb-route')!.classList).toContain('zb-phase-idle');
+    act(() => void showModalBottomSheet(nav, { builder: () => <p>sheet body</p>, label: 'sheet' }));
+    expect(screen.getByRole('dialog', { name: 'sheet' })).toBeTruthy();
+  });
+
+  it('a released stack ignores pushes; mounted again it takes them, and finishes a transition the release cut', () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState(noTransition(() => null, { name: '/' }));
+    const release = nav.mount();
+    void nav.push(slideFromRight(() => null, { name: '/a' }));
+    release();
+    void nav.push(slideFromRight(() => null, { name: '/ignored' }));
+    expect(names(nav)).toEqual(['/', '/a']);
+    vi.advanceTimersByTime(1000);
+    expect(nav.getSnapshot().map((e) => e.phase)).toEqual(['idle', 'enter']);
+
+    nav.mount();
+    void nav.push(slideFromRight(() => null, { name: '/b' }));
+    vi.advanceTimersByTime(400);
+    expect(names(nav)).toEqual(['/', '/a', '/b']);
+    expect(nav.getSnapshot().map((e) => e.phase)).toEqual(['idle', 'idle', 'idle']);
   });
 });
 

@@ -7,6 +7,7 @@ export {
   readNeumorphicStyle,
   type NeumorphicBorder,
   type NeumorphicBoxShape,
+  type NeumorphicCssStyle,
   type NeumorphicShape,
   type NeumorphicStyleLike,
   type NeumorphicStyleAttrs,

@@ -54,7 +54,10 @@ export interface NeumorphicStyleAttrs {
  * What the controls accept: the attributes, or a CSS style object that carries them in `--neu-*`
  * custom properties (the form the app theme builds).
  */
-export type NeumorphicStyleLike = NeumorphicStyleAttrs | (CSSProperties & Record<`--neu-${string}`, unknown>);
+export type NeumorphicStyleLike = NeumorphicStyleAttrs | NeumorphicCssStyle;
+
+/** The CSS form; build on it (not on CSSProperties alone) so a style of that form is accepted. */
+export type NeumorphicCssStyle = CSSProperties & { [key: `--neu-${string}`]: unknown };
 
 export const NEUMORPHIC_DEFAULTS = {
   shape: 'flat' as NeumorphicShape,
@@ -87,7 +90,7 @@ const SPEC_KEYS: ReadonlySet<string> = new Set([
   'animationMs',
 ]);
 
-function isCssForm(style: NeumorphicStyleLike): style is CSSProperties & Record<`--neu-${string}`, unknown> {
+function isCssForm(style: NeumorphicStyleLike): style is NeumorphicCssStyle {
   return Object.keys(style).some((k) => k.startsWith('--neu-') || !SPEC_KEYS.has(k));
 }
 

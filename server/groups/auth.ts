@@ -1,39 +1,27 @@
+// Sign-in: one-time codes by SMS (printed on the console here), registration of a verified number, sign-out.
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, ok, UNAUTHENTICATED } from './envelope';
-import type { Context } from './http';
-import { userJson } from './records';
-import { numberKey, type CountryJson, type State, type UserRecord } from './state';
-import { bool, objectBody, text, type JsonObject } from './validate';
+import type { FastifyInstance } from 'fastify';
+import { HttpError, ok } from '../envelope';
+import { authenticate, type Context } from '../http';
+import { userJson } from '../records';
+import { numberKey, type CountryJson, type State, type UserRecord } from '../state';
+import { bool, objectBody, text, type JsonObject } from '../validate';
+import { DAY_MS, HOUR_MS } from './auth.state';
 
 /** The app's code field takes four digits. */
 export const OTP_LENGTH = 4;
 export const OTP_TTL_MS = 5 * 60_000;
+/** Wrong tries one code takes before it is burnt. */
 export const OTP_MAX_WRONG = 5;
-export const SEND_WINDOW_MS = 15 * 60_000;
-export const SEND_MAX = 5;
+/** Wrong codes per number per hour, over all its codes, before the number is blocked for BLOCK_MS. */
+export const WRONG_CODES_PER_HOUR = 10;
+export const BLOCK_MS = HOUR_MS;
 export const SEND_GAP_MS = 25_000;
+export const SENDS_PER_HOUR = 5;
+export const SENDS_PER_DAY = 10;
+/** Codes one client address may have sent per hour, to any numbers. */
+export const SENDS_PER_ADDRESS_HOUR = 30;
 export const VERIFIED_TTL_MS = 10 * 60_000;
-
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1] : null;
-}
-
-/** The signed-in user of an authorised call; anything else is the 401 that makes the app sign out. */
-export function authenticate(state: State, request: FastifyRequest): { user: UserRecord; token: string } {
-  const token = bearerToken(request);
-  const user = token ? state.sessionUser(token) : undefined;
-  if (!token || !user) throw new HttpError(401, UNAUTHENTICATED);
-  return { user, token };
-}
-
-export function optionalUser(state: State, request: FastifyRequest): UserRecord | undefined {
-  const token = bearerToken(request);
-  return token ? state.sessionUser(token) : undefined;
-}
 
 interface PhoneNumber {
   country: CountryJson;
@@ -71,48 +59,81 @@ function newPayId(state: State): string {
   }
 }
 
-function sendCode({ state, log }: Context, number: PhoneNumber): void {
+function waitText(ms: number): string {
+  if (ms > 59 * 60_000) return ms > 90 * 60_000 ? `${Math.ceil(ms / HOUR_MS)} hours` : 'an hour';
+  const minutes = Math.ceil(ms / 60_000);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+function sendCode({ state, log }: Context, number: PhoneNumber, address: string): void {
+  const auth = state.auth;
   const now = state.now();
-  const recent = (state.sends.get(number.key) ?? []).filter((t) => t > now - SEND_WINDOW_MS);
-  const last = recent[recent.length - 1];
+  const today = auth.sendsByNumber.within(number.key, now, DAY_MS);
+  const thisHour = today.filter((t) => t > now - HOUR_MS);
+  const last = today[today.length - 1];
   if (last !== undefined && now - last < SEND_GAP_MS) {
     const wait = Math.ceil((last + SEND_GAP_MS - now) / 1000);
     throw new HttpError(403, `Please wait ${wait} seconds before asking for another code.`);
   }
-  if (recent.length >= SEND_MAX) {
-    const minutes = Math.ceil((recent[0] + SEND_WINDOW_MS - now) / 60_000);
-    throw new HttpError(403, `Too many codes were sent to this number. Please try again in ${minutes} minute(s).`);
+  if (thisHour.length >= SENDS_PER_HOUR) {
+    throw new HttpError(403, `Too many codes were sent to this number. Please try again in ${waitText(thisHour[0] + HOUR_MS - now)}.`);
+  }
+  if (today.length >= SENDS_PER_DAY) {
+    throw new HttpError(403, `Too many codes were sent to this number today. Please try again in ${waitText(today[0] + DAY_MS - now)}.`);
+  }
+  const fromAddress = auth.sendsByAddress.within(address, now, HOUR_MS);
+  if (fromAddress.length >= SENDS_PER_ADDRESS_HOUR) {
+    throw new HttpError(
+      403,
+      `Too many codes were asked for from this network. Please try again in ${waitText(fromAddress[0] + HOUR_MS - now)}.`,
+    );
   }
   const code = String(randomInt(10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
-  state.codes.set(number.key, { code, expiresAt: now + OTP_TTL_MS, wrongTries: 0 });
-  state.latestCode.set(number.key, code);
-  state.sends.set(number.key, [...recent, now]);
+  auth.codes.set(number.key, { code, expiresAt: now + OTP_TTL_MS, wrongTries: 0 });
+  auth.latestCode.set(number.key, code);
+  auth.sendsByNumber.add(number.key, now);
+  auth.sendsByAddress.add(address, now);
   log(`[stand-in] one-time code for +${number.country.phone_code} ${number.mobileno} (${number.country.country_code}): ${code}`);
 }
 
+function blocked(until: number, now: number): HttpError {
+  return new HttpError(403, `Too many wrong codes for this number. Try again in ${waitText(until - now)}.`);
+}
+
 function checkCode(state: State, number: PhoneNumber, body: JsonObject): void {
+  const auth = state.auth;
   const otp = text(body, 'otp', {
     label: 'code',
     max: OTP_LENGTH,
     pattern: new RegExp(`^\\d{${OTP_LENGTH}}$`),
     patternMessage: `Enter the ${OTP_LENGTH}-digit code we sent you.`,
   });
-  const pending = state.codes.get(number.key);
+  const now = state.now();
+  // Refused before any comparison, so that a blocked number learns nothing, not even from the right code.
+  const blockedUntil = auth.blockedUntil.get(number.key);
+  if (blockedUntil !== undefined && blockedUntil > now) throw blocked(blockedUntil, now);
+  const pending = auth.codes.get(number.key);
   if (!pending) throw new HttpError(422, 'No code is waiting for this number. Please ask for a new code.');
-  if (pending.expiresAt <= state.now()) {
-    state.codes.delete(number.key);
+  if (pending.expiresAt <= now) {
+    auth.codes.delete(number.key);
     throw new HttpError(422, 'This code has expired. Please ask for a new code.');
   }
   if (!sameCode(pending.code, otp)) {
     pending.wrongTries++;
+    auth.wrongCodes.add(number.key, now);
+    if (auth.wrongCodes.within(number.key, now, HOUR_MS).length >= WRONG_CODES_PER_HOUR) {
+      auth.codes.delete(number.key);
+      auth.blockedUntil.set(number.key, now + BLOCK_MS);
+      throw blocked(now + BLOCK_MS, now);
+    }
     const left = OTP_MAX_WRONG - pending.wrongTries;
     if (left <= 0) {
-      state.codes.delete(number.key);
+      auth.codes.delete(number.key);
       throw new HttpError(422, 'Too many wrong codes. Please ask for a new code.');
     }
     throw new HttpError(422, `This code is not correct. You have ${left} more ${left === 1 ? 'try' : 'tries'}.`);
   }
-  state.codes.delete(number.key);
+  auth.codes.delete(number.key);
 }
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
@@ -120,7 +141,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post('/auth/sendotp', async (request) => {
     const number = phoneNumber(state, objectBody(request.body));
-    sendCode(ctx, number);
+    sendCode(ctx, number, request.ip);
     return ok({ expires_in: OTP_TTL_MS / 1000 }, 'We have sent you a one-time code.');
   });
 
@@ -130,7 +151,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
     checkCode(state, number, body);
     const user = state.userByNumber(number.country.country_code, number.mobileno);
     if (!user) {
-      state.verified.set(number.key, state.now() + VERIFIED_TTL_MS);
+      state.auth.verified.set(number.key, state.now() + VERIFIED_TTL_MS);
       return ok({ newuser: 1 }, 'Your number is verified.');
     }
     const token = state.createSession(user.id);
@@ -140,14 +161,14 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/auth/register', async (request) => {
     const body = objectBody(request.body);
     const number = phoneNumber(state, body);
-    const verifiedUntil = state.verified.get(number.key);
+    const verifiedUntil = state.auth.verified.get(number.key);
     if (verifiedUntil === undefined || verifiedUntil <= state.now()) {
-      state.verified.delete(number.key);
+      state.auth.verified.delete(number.key);
       throw new HttpError(403, 'Please verify this number with a one-time code before registering.');
     }
     const countryCode = number.country.country_code;
     if (state.userByNumber(countryCode, number.mobileno)) {
-      state.verified.delete(number.key);
+      state.auth.verified.delete(number.key);
       throw new HttpError(422, 'This number already has an account. Please sign in.');
     }
     const name = text(body, 'name', {
@@ -190,7 +211,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
       bankAccounts: [],
     };
     state.users.set(user.id, user);
-    state.verified.delete(number.key);
+    state.auth.verified.delete(number.key);
     const token = state.createSession(user.id);
     return ok({ token, user: userJson(state, user) }, 'Your account is ready.');
   });

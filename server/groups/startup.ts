@@ -1,10 +1,11 @@
+// Start-up: what the app loads before and after sign-in (configuration, server version, the user and the lists),
+// the user's server settings (one of which registers the device for push messages) and the app's log lines.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, optionalUser } from './auth';
-import { HttpError, ok } from './envelope';
-import type { Context } from './http';
-import { configJson, userInformationJson } from './records';
-import type { UserRecord } from './state';
-import { isObject, objectBody, text } from './validate';
+import { HttpError, ok } from '../envelope';
+import { authenticate, optionalUser, type Context } from '../http';
+import { configJson, userInformationJson } from '../records';
+import { sessionKey, type UserRecord } from '../state';
+import { isObject, objectBody, text } from '../validate';
 
 const SETTING_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
 const SETTING_VALUE_MAX = 64 * 1024;
@@ -27,17 +28,17 @@ function selfNamedKeys(map: unknown): string[] {
     .map(([name]) => name);
 }
 
-export function registerApiRoutes(api: FastifyInstance, ctx: Context): void {
+export function registerStartupRoutes(api: FastifyInstance, ctx: Context): void {
   const { state } = ctx;
 
   const forgetPushToken = (user: UserRecord) => {
     const old = user.settings.get(PUSH_TOKEN_SETTING);
-    if (old !== undefined && state.pushTokens.get(old) === user.id) state.pushTokens.delete(old);
+    if (old !== undefined && state.pushTokens.get(old)?.userId === user.id) state.pushTokens.delete(old);
   };
 
   api.get('/config', async () => ok(configJson(state)));
 
-  api.get('/appversion', async () => ok({ app_server_version: state.appVersion }));
+  api.get('/appversion', async () => ok({ app_server_version: state.startup.appVersion }));
 
   api.get('/userinformation', async (request) => {
     const { user } = authenticate(state, request);
@@ -50,7 +51,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   api.post('/user/settings', async (request) => {
-    const { user } = authenticate(state, request);
+    const { user, token } = authenticate(state, request);
     const settings = objectBody(request.body).settings;
     if (!isObject(settings)) throw new HttpError(422, 'Send the setting as {"settings": {"code", "value"}}.');
     const code = settingCode(settings.code);
@@ -62,7 +63,8 @@ export function registerApiRoutes(api: FastifyInstance, ctx: Context): void {
     }
     if (code === PUSH_TOKEN_SETTING) {
       forgetPushToken(user);
-      if (value !== '') state.pushTokens.set(value, user.id);
+      // The device's push stream answers this session only (see server/push.ts).
+      if (value !== '') state.pushTokens.set(value, { userId: user.id, session: sessionKey(token) });
     }
     user.settings.set(code, value);
     return ok({ code, value }, 'Setting saved.');
@@ -82,7 +84,7 @@ export function registerApiRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/public/addlogs', async (request) => {
     const user = optionalUser(state, request);
     const log = text(objectBody(request.body), 'log', { label: 'log line', max: 4000 });
-    state.addServerLog({ userId: user?.id ?? null, log, at: state.now() });
+    state.startup.addServerLog({ userId: user?.id ?? null, log, at: state.now() });
     return ok(null, 'Logged.');
   });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OTP_MAX_WRONG, SEND_GAP_MS, SEND_MAX, SEND_WINDOW_MS } from './auth';
-import { bearer, makeKit, type Kit } from './testkit';
+import { bearer, makeKit, type Kit } from '../testkit';
+import { OTP_MAX_WRONG, SEND_GAP_MS, SENDS_PER_ADDRESS_HOUR, SENDS_PER_DAY, SENDS_PER_HOUR, WRONG_CODES_PER_HOUR } from './auth';
+import { HOUR_MS } from './auth.state';
 
 let kit: Kit;
 beforeEach(() => {
@@ -11,9 +12,9 @@ afterEach(() => kit.servers.close());
 const MARIA = { mobileno: '96123456', country: 'CW' };
 const NEWCOMER = { mobileno: '96555000', country: 'CW' };
 
-const send = (who: object) => kit.json({ method: 'POST', url: '/api/auth/sendotp', payload: who });
+const send = (who: object, remoteAddress = '127.0.0.1') => kit.json({ method: 'POST', url: '/api/auth/sendotp', payload: who, remoteAddress });
 const validate = (who: object, otp: string) => kit.json({ method: 'POST', url: '/api/auth/validate', payload: { ...who, otp } });
-const codeOf = (who: { mobileno: string; country: string }) => kit.servers.state.latestCode.get(`${who.country}:${who.mobileno}`)!;
+const codeOf = (who: { mobileno: string; country: string }) => kit.servers.state.auth.latestCode.get(`${who.country}:${who.mobileno}`)!;
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 const register = (payload: object) =>
   kit.json({ method: 'POST', url: '/api/auth/register', payload: { name: 'Shaira Doran', email: 'shaira@example.com', agreewhatsapp: true, ...payload } });
@@ -73,6 +74,60 @@ describe('one-time codes', () => {
   });
 });
 
+describe('guessing codes across codes', () => {
+  /** Wrong tries for one number, asking for a fresh code whenever the current one is burnt. */
+  async function wrongTries(count: number) {
+    const replies: { status: number; body: any }[] = [];
+    for (let i = 0; i < count; i++) {
+      if (i % OTP_MAX_WRONG === 0) {
+        kit.clock.advance(SEND_GAP_MS);
+        expect((await send(MARIA)).status).toBe(200);
+      }
+      replies.push(await validate(MARIA, wrong(codeOf(MARIA))));
+    }
+    return replies;
+  }
+  const BLOCKED = { success: false, message: 'Too many wrong codes for this number. Try again in an hour.', data: null, code: 403 };
+
+  it(`blocks a number for an hour after ${WRONG_CODES_PER_HOUR} wrong codes, even with a fresh and right code`, async () => {
+    const replies = await wrongTries(WRONG_CODES_PER_HOUR);
+    expect(replies.slice(0, -1).map((r) => r.status)).toEqual(Array(WRONG_CODES_PER_HOUR - 1).fill(422));
+    expect(replies[WRONG_CODES_PER_HOUR - 1]).toEqual({ status: 403, body: BLOCKED });
+
+    kit.clock.advance(SEND_GAP_MS);
+    expect((await send(MARIA)).status).toBe(200);
+    const fresh = codeOf(MARIA);
+    expect(await validate(MARIA, wrong(fresh))).toEqual({ status: 403, body: BLOCKED });
+    expect(await validate(MARIA, fresh)).toEqual({ status: 403, body: BLOCKED });
+
+    // Another number is not touched.
+    await send(NEWCOMER);
+    expect((await validate(NEWCOMER, codeOf(NEWCOMER))).status).toBe(200);
+
+    kit.clock.advance(HOUR_MS);
+    await send(MARIA);
+    expect((await validate(MARIA, codeOf(MARIA))).status).toBe(200);
+  });
+
+  it('counts only the wrong codes of the last hour', async () => {
+    await wrongTries(WRONG_CODES_PER_HOUR - 1);
+    kit.clock.advance(HOUR_MS);
+    const later = await wrongTries(WRONG_CODES_PER_HOUR - 1);
+    expect(later.every((r) => r.status === 422)).toBe(true);
+  });
+
+  it('starts again from nothing after POST /__control/reset, for the number and the address', async () => {
+    await wrongTries(WRONG_CODES_PER_HOUR);
+    for (let i = 0; i < SENDS_PER_ADDRESS_HOUR; i++) kit.servers.state.auth.sendsByAddress.add('127.0.0.1', kit.clock.now);
+    expect((await send(NEWCOMER)).status).toBe(403);
+
+    await kit.json({ method: 'POST', url: '/__control/reset' });
+    expect((await send(MARIA)).status).toBe(200);
+    expect((await validate(MARIA, wrong(codeOf(MARIA)))).body.message).toMatch(/not correct.*4 more tries/);
+    expect((await validate(MARIA, codeOf(MARIA))).status).toBe(200);
+  });
+});
+
 describe('sending limits', () => {
   it('refuses a second send within 25 s with 403 and a message', async () => {
     await send(MARIA);
@@ -84,17 +139,40 @@ describe('sending limits', () => {
     expect((await send(MARIA)).status).toBe(200);
   });
 
-  it(`allows ${SEND_MAX} sends per 15 minutes per number`, async () => {
-    for (let i = 0; i < SEND_MAX; i++) {
-      expect((await send(MARIA)).status).toBe(200);
+  it(`allows ${SENDS_PER_HOUR} sends per hour and ${SENDS_PER_DAY} per day to a number`, async () => {
+    const sendAll = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        expect((await send(MARIA)).status).toBe(200);
+        kit.clock.advance(SEND_GAP_MS);
+      }
+    };
+    await sendAll(SENDS_PER_HOUR);
+    const hourly = await send(MARIA);
+    expect(hourly.status).toBe(403);
+    expect(hourly.body.message).toMatch(/^Too many codes were sent to this number\. Please try again in \d+ minutes\.$/);
+    expect((await send({ ...MARIA, mobileno: '96789012' })).status).toBe(200);
+
+    kit.clock.advance(HOUR_MS);
+    await sendAll(SENDS_PER_DAY - SENDS_PER_HOUR);
+    kit.clock.advance(HOUR_MS);
+    const daily = await send(MARIA);
+    expect(daily.status).toBe(403);
+    expect(daily.body.message).toMatch(/^Too many codes were sent to this number today\. Please try again in \d+ hours\.$/);
+    kit.clock.advance(22 * HOUR_MS);
+    expect((await send(MARIA)).status).toBe(200);
+  });
+
+  it(`allows ${SENDS_PER_ADDRESS_HOUR} sends per hour from one client address, over all numbers`, async () => {
+    const number = (i: number) => ({ country: 'CW', mobileno: String(96_500_000 + i) });
+    for (let i = 0; i < SENDS_PER_ADDRESS_HOUR; i++) {
+      // Every number takes its own limit of SENDS_PER_HOUR; spread the sends so that only the address runs out.
+      expect((await send(number(Math.floor(i / SENDS_PER_HOUR)), '10.0.0.7')).status).toBe(200);
       kit.clock.advance(SEND_GAP_MS);
     }
-    const over = await send(MARIA);
+    const over = await send(number(99), '10.0.0.7');
     expect(over.status).toBe(403);
-    expect(over.body.message).toMatch(/too many codes.*try again in \d+ minute/i);
-    expect((await send({ ...MARIA, mobileno: '96789012' })).status).toBe(200);
-    kit.clock.advance(SEND_WINDOW_MS);
-    expect((await send(MARIA)).status).toBe(200);
+    expect(over.body.message).toMatch(/from this network.*try again in/i);
+    expect((await send(number(99), '10.0.0.8')).status).toBe(200);
   });
 
   it.each([
@@ -109,11 +187,6 @@ describe('sending limits', () => {
     expect(reply.status).toBe(status);
     expect(reply.body).toMatchObject({ success: false, data: null, code: status, message: expect.stringMatching(message) });
     expect(kit.lines).toEqual([]);
-  });
-
-  it('answers broken JSON with 400 in the envelope', async () => {
-    const reply = await kit.json({ method: 'POST', url: '/api/auth/sendotp', headers: { 'content-type': 'application/json' }, payload: '{"mobileno":' });
-    expect(reply).toEqual({ status: 400, body: { success: false, message: 'The request body is not valid JSON.', data: null, code: 400 } });
   });
 });
 

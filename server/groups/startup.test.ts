@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, makeKit, type Kit } from './testkit';
+import { sessionKey } from '../state';
+import { bearer, makeKit, type Kit } from '../testkit';
 
 let kit: Kit;
 beforeEach(() => {
@@ -158,61 +159,25 @@ describe('user settings', () => {
     expect((await kit.call({ method: 'DELETE', url: '/api/user/settings?a=b', headers: bearer(token) })).statusCode).toBe(422);
   });
 
-  it('maps the registered push token to its user and forgets a replaced one', async () => {
+  it('binds the registered push token to its user and session, and forgets a replaced or removed one', async () => {
     const token = await kit.signIn();
     await post(token, { code: 'fcm_token_android', value: 'device-a' });
     await post(token, { code: 'fcm_token_android', value: 'device-b' });
-    expect([...kit.servers.state.pushTokens]).toEqual([['device-b', '1001']]);
+    expect([...kit.servers.state.pushTokens]).toEqual([['device-b', { userId: '1001', session: sessionKey(token) }]]);
+    await kit.call({ method: 'DELETE', url: '/api/user/settings?fcm_token_android=fcm_token_android', headers: bearer(token) });
+    expect(kit.servers.state.pushTokens.size).toBe(0);
   });
 });
 
-describe('the rest of the API', () => {
+describe('log lines', () => {
   it('keeps log lines, with the user when a session is given', async () => {
     const token = await kit.signIn();
     await kit.json({ method: 'POST', url: '/api/public/addlogs', headers: bearer(token), payload: { log: 'Comes Here-ZBM4F7Q2K9' } });
     await kit.json({ method: 'POST', url: '/api/public/addlogs', payload: { log: 'before sign-in' } });
-    expect(kit.servers.state.serverLogs.map((l) => [l.userId, l.log])).toEqual([
+    expect(kit.servers.state.startup.serverLogs.map((l) => [l.userId, l.log])).toEqual([
       ['1001', 'Comes Here-ZBM4F7Q2K9'],
       [null, 'before sign-in'],
     ]);
     expect((await kit.call({ method: 'POST', url: '/api/public/addlogs', payload: { log: '' } })).statusCode).toBe(422);
-  });
-
-  it('serves every picture the fixture points at, and nothing outside the picture names', async () => {
-    const token = await kit.signIn();
-    const texts = JSON.stringify([
-      (await kit.json({ method: 'GET', url: '/api/config' })).body,
-      (await kit.json({ method: 'GET', url: '/api/userinformation', headers: bearer(token) })).body,
-    ]);
-    const paths = [...texts.matchAll(/"(?:http:\/\/localhost:50000\/)?(images\/[^"]+)"/g)].map((m) => '/' + m[1]);
-    expect(paths.length).toBeGreaterThan(10);
-    for (const url of new Set(paths)) {
-      const reply = await kit.call({ method: 'GET', url });
-      expect([url, reply.statusCode, reply.headers['content-type']]).toEqual([url, 200, 'image/svg+xml']);
-    }
-    expect((await kit.call({ method: 'GET', url: '/images/..%2f..%2fetc/passwd.png' })).statusCode).toBe(404);
-  });
-
-  it('answers an unknown path with a 404 envelope', async () => {
-    const reply = await kit.json({ method: 'GET', url: '/api/nothing-here' });
-    expect(reply).toEqual({ status: 404, body: { success: false, message: 'There is no GET /api/nothing-here here.', data: null, code: 404 } });
-  });
-
-  it.each([
-    ['http://localhost:4173', true],
-    ['http://127.0.0.1:5173', true],
-    ['https://evil.example', false],
-    ['http://localhost.evil.example', false],
-  ])('answers the CORS preflight of %s: allowed %s', async (origin, allowed) => {
-    const reply = await kit.call({
-      method: 'OPTIONS',
-      url: '/api/user/settings',
-      headers: { origin, 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization,language,content-type' },
-    });
-    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    if (allowed) {
-      expect(String(reply.headers['access-control-allow-methods'])).toContain('DELETE');
-      expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-    }
   });
 });
