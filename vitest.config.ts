@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath, URL } from 'node:url';
+import pkg from './package.json' with { type: 'json' };
 
 const define = {
   __APP_ENV__: JSON.stringify('local'),
@@ -9,6 +10,8 @@ const define = {
   __STAGING_WEB__: JSON.stringify('https://staging-web.zonbrel.example/'),
   __PROD_API__: JSON.stringify('https://api.zonbrel.example/'),
   __PROD_WEB__: JSON.stringify('https://web.zonbrel.example/'),
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __BUILD_NUMBER__: JSON.stringify('1'),
 };
 
 export default defineConfig({

@@ -1,5 +1,5 @@
-// Builds the stand-in's three servers: the API (endpoint groups under /api, the realtime socket, pictures, the
-// control API), the web pages, and the built app.
+// Builds the stand-in's three servers: the API (endpoint groups under /api, the realtime socket, pictures, the bridge script
+// and the web pages outside /api, the control API), the web pages, and the built app.
 // The operator's API is split by endpoint group: server/groups/<group>.ts registers the group's routes on the one
 // `Context` (server/http.ts), keeps the state only it uses in <group>.state.ts (held by `State`, see server/state.ts)
 // and has its tests beside it in <group>.test.ts. A new group (payments, home/bills/wallet, payment methods,
@@ -30,7 +30,8 @@ import { RealtimeHub } from './realtime';
 import { PUSHER_KEY } from './seed';
 import { State } from './state';
 import { contentSecurityPolicy, registerAppRoutes } from './staticApp';
-import { escapeHtml, htmlPage, sendHtml } from './web';
+import { pageFrameworkErrors } from './web';
+import { registerDomainPages } from './webpages/domain';
 
 export const DEFAULT_PORTS = { api: 50000, web: 52000, app: 4173 } as const;
 export const DEFAULT_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -92,18 +93,13 @@ function buildApi(ctx: Context): FastifyInstance {
     { prefix: '/api' },
   );
   registerImageRoutes(api);
+  registerDomainPages(api);
   registerControlRoutes(api, ctx);
   return api;
 }
 
 function buildWeb(): FastifyInstance {
-  const web = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT });
-  web.setErrorHandler(async (error, request, reply) => {
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) console.error('[stand-in] error in page', request.url, error);
-    const title = status >= 500 ? 'Something went wrong' : 'Bad request';
-    return sendHtml(reply, status, htmlPage({ title, body: `<div class="card"><h1>${escapeHtml(title)}</h1></div>` }));
-  });
+  const web = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT, frameworkErrors: pageFrameworkErrors });
   registerPageRoutes(web);
   return web;
 }

@@ -24,6 +24,19 @@ const FLAGS: Record<string, string> = {
     `<circle cx="18" cy="18" r="6" fill="none" stroke="#000" stroke-width="1"/><circle cx="18" cy="18" r="2" fill="#dc171d"/></svg>`,
 };
 
+/** Pictures drawn for the app's empty and error states. */
+const ICONS: Record<string, string> = {
+  'icons/listnotfound':
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160"><circle cx="80" cy="80" r="74" fill="#FFF1EA"/>` +
+    `<rect x="38" y="34" width="70" height="88" rx="10" fill="#fff" stroke="#FFB999" stroke-width="3"/>` +
+    `<rect x="50" y="52" width="46" height="7" rx="3.5" fill="#FFD6C2"/><rect x="50" y="68" width="36" height="7" rx="3.5" fill="#FFD6C2"/>` +
+    `<rect x="50" y="84" width="42" height="7" rx="3.5" fill="#FFD6C2"/>` +
+    `<circle cx="102" cy="100" r="20" fill="#fff" stroke="#FF4F00" stroke-width="6"/>` +
+    `<line x1="116" y1="114" x2="130" y2="128" stroke="#FF4F00" stroke-width="8" stroke-linecap="round"/>` +
+    `<line x1="95" y1="93" x2="109" y2="107" stroke="#FF4F00" stroke-width="4" stroke-linecap="round"/>` +
+    `<line x1="109" y1="93" x2="95" y2="107" stroke="#FF4F00" stroke-width="4" stroke-linecap="round"/></svg>`,
+};
+
 /** A stand-in picture: the name's initials on a colour that the name fixes. */
 function placeholder(name: string): string {
   const base = name.split('/').pop() ?? name;
@@ -45,6 +58,6 @@ export function registerImageRoutes(api: FastifyInstance): void {
     return reply
       .type('image/svg+xml')
       .header('Cache-Control', 'public, max-age=3600')
-      .send(FLAGS[name] ?? placeholder(name));
+      .send(FLAGS[name] ?? ICONS[name] ?? placeholder(name));
   });
 }

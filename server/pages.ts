@@ -1,30 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, htmlPage, sendHtml, themeOf } from './web';
+import { BACK_LINK, PAGE_SCRIPT, escapeHtml, pageErrorHandler, pageNotFound, sendPage, themeOf } from './web';
+import { CONTENT_PAGES, registerContentPages } from './webpages/content';
+import { registerProbePages } from './webpages/probes';
+import { BRIDGE_SCRIPT, PAGE_BEHAVIOUR, PROBE_SCRIPT, serveScript } from './webpages/scripts';
 
-/** The operator's web pages that the app shows in its web view (port 52000 locally). */
+/** The operator's web pages that the app shows in its web view (port 52000 locally), with their scripts. */
 export function registerPageRoutes(web: FastifyInstance): void {
-  web.get('/', async (request, reply) =>
-    sendHtml(
-      reply,
-      200,
-      htmlPage({
-        title: 'Zonbrel pages',
-        theme: themeOf(request.query),
-        body: `<div class="card"><h1>Zonbrel pages</h1><p class="muted">The stand-in's web pages, shown inside the app.</p></div>`,
-      }),
-    ),
-  );
+  web.setErrorHandler(pageErrorHandler);
+  web.setNotFoundHandler(pageNotFound);
+  for (const script of [BRIDGE_SCRIPT, PAGE_BEHAVIOUR, PROBE_SCRIPT]) serveScript(web, script);
 
-  web.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
-    return sendHtml(
-      reply,
-      404,
-      htmlPage({
-        title: 'Page not found',
-        theme: themeOf(request.query),
-        body: `<div class="card"><h1>Page not found</h1><p class="muted">There is no page at ${escapeHtml(path)}.</p></div>`,
-      }),
-    );
+  web.get('/', async (request, reply) => {
+    const links = Object.entries(CONTENT_PAGES)
+      .map(([path, { title }]) => `<li><a href="${escapeHtml(path)}">${escapeHtml(title)}</a></li>`)
+      .join('');
+    return sendPage(reply, 200, {
+      title: 'Zonbrel pages',
+      theme: themeOf(request.query),
+      scripts: [PAGE_SCRIPT],
+      body: `${BACK_LINK}<div class="card"><h1>Zonbrel pages</h1><p class="muted">The stand-in's web pages, shown inside the app.</p><ul>${links}</ul></div>`,
+    });
   });
+
+  registerContentPages(web);
+  registerProbePages(web);
 }

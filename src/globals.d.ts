@@ -5,3 +5,5 @@ declare const __STAGING_API__: string;
 declare const __STAGING_WEB__: string;
 declare const __PROD_API__: string;
 declare const __PROD_WEB__: string;
+declare const __APP_VERSION__: string;
+declare const __BUILD_NUMBER__: string;

@@ -1,18 +1,21 @@
 import type { ComponentType, ReactNode } from 'react';
 import { fadeRoute, slideFromBottom, slideFromRight, pageRoute, type Route, type RouteArgumentsMap, type RouteSettings } from '@/platform/navigator';
 import { AppEnv } from '@/config/env';
-import { lazyPage } from '@/utils/lazyPage';
+import * as pages from '@/pages/lazy';
 
-const LoginPage = lazyPage(() => import('@/pages/login/LoginPage'));
-const CountrySelectionPage = lazyPage(() => import('@/pages/countryselection/CountrySelectionPage'));
-const PrimaryPage = lazyPage(() => import('@/pages/primary/PrimaryPage'));
-const ProfilePage = lazyPage(() => import('@/pages/primary/profile/ProfilePage'));
-const SendMoney = lazyPage(() => import('@/pages/primary/sendmoney/SendMoney'));
-const TransactionPinSet = lazyPage(() => import('@/pages/primary/pinset/TransactionPinSet'));
-const KYCUploadPage = lazyPage(() => import('@/pages/primary/profile/kycupload/KYCUploadPage'));
-const ManageAccount = lazyPage(() => import('@/pages/primary/profile/ManageAccount'));
-const WidgetLab = lazyPage(() => import('@/pages/dev/WidgetLab'));
-const LockLab = lazyPage(() => import('@/pages/dev/LockLab'));
+const {
+  LazyLoginPage: LoginPage,
+  LazyCountrySelectionPage: CountrySelectionPage,
+  LazyPrimaryPage: PrimaryPage,
+  LazyProfilePage: ProfilePage,
+  LazySendMoney: SendMoney,
+  LazyTransactionPinSet: TransactionPinSet,
+  LazyKYCUploadPage: KYCUploadPage,
+  LazyManageAccount: ManageAccount,
+  LazyWidgetLab: WidgetLab,
+  LazyLockLab: LockLab,
+  LazyWebLab: WebLab,
+} = pages;
 
 // The named routes and their arguments (none take any today). A name missing here fails the
 // type check wherever it is pushed.
@@ -28,6 +31,7 @@ declare module '@/platform/navigator/Route' {
     '/editemail': undefined;
     '/__widgets': undefined;
     '/__lock': undefined;
+    '/__web': undefined;
   }
 }
 
@@ -47,6 +51,7 @@ const TABLE: { [N in keyof RouteArgumentsMap]: Entry } = {
   '/editemail': (settings) => slideFromBottom(show(ManageAccount, { action: 'edit_email' }), { settings }),
   '/__widgets': bench(WidgetLab),
   '/__lock': bench(LockLab),
+  '/__web': bench(WebLab),
 };
 
 /** The named-route table; an unknown name gives no route. Names are compared exactly. */

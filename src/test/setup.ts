@@ -27,14 +27,24 @@ if (typeof window !== 'undefined') {
   }
   (globalThis as Record<string, unknown>).ResizeObserver ??= NoopObserver;
   (globalThis as Record<string, unknown>).IntersectionObserver ??= NoopObserver;
-  HTMLCanvasElement.prototype.getContext = vi.fn(() => null) as never;
+  // A 2D context that takes every call and setting (the animation libraries draw on it at import);
+  // other kinds of context are not there.
+  const context2d = (): unknown =>
+    new Proxy({} as Record<string | symbol, unknown>, {
+      get: (target, key) => (key in target ? target[key] : () => undefined),
+      set: (target, key, value) => {
+        target[key] = value;
+        return true;
+      },
+    });
+  HTMLCanvasElement.prototype.getContext = vi.fn((kind: string) => (kind === '2d' ? context2d() : null)) as never;
 }
 
 // The app's modules are loaded here only after the test, never before it: a file that mocks one
 // (vi.mock) must be the first to import it, and it sees its mock here too, so each reset runs
 // only where the real call exists.
 afterEach(async () => {
-  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }] = await Promise.all([
+  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo] = await Promise.all([
     import('@/models/LocalObject'),
     import('@/models/PusherService'),
     import('@/platform/snack'),
@@ -45,6 +55,7 @@ afterEach(async () => {
     import('@/platform/push'),
     import('@/platform/applinks'),
     import('@/widgets/Loading'),
+    import('@/platform/appInfo'),
   ]);
   const resets: (() => unknown)[] = [
     () => cleanup(),
@@ -61,6 +72,7 @@ afterEach(async () => {
     () => haptics.setHaptics?.(null),
     () => push.setPush?.(null),
     () => applinks.setAppLinks?.(null),
+    () => appInfo.setPackageInfo?.(null),
   ];
   for (const reset of resets) {
     try {

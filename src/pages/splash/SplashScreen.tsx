@@ -24,10 +24,7 @@ import { BrontavelLayout } from '@/widgets/BrontavelLayout';
 import { usePageRequests, type PageRequests } from '@/widgets/page';
 import { SimpleRiveAsset } from '@/animations/SimpleRiveAsset';
 import { FadeAnimation } from '@/animations/FadeAnimation';
-import { lazyPage } from '@/utils/lazyPage';
-
-const PrimaryPage = lazyPage(() => import('@/pages/primary/PrimaryPage'));
-const IntroPage = lazyPage(() => import('@/pages/intro/IntroPage'));
+import { LazyIntroPage as IntroPage, LazyPrimaryPage as PrimaryPage } from '@/pages/lazy';
 
 export const SPLASH_WAIT_MS = 3500;
 export const SPLASH_LOGO = 'assets/rive/zonbrel.riv';

@@ -1,0 +1,21 @@
+// Every page, loaded on first use in a chunk of its own: the route table names these, and callers
+// that open a page by its constructor push these, never the page modules themselves.
+import { lazyPage } from '@/utils/lazyPage';
+
+export const LazyPrimaryPage = lazyPage(() => import('@/pages/primary/PrimaryPage'));
+export const LazyIntroPage = lazyPage(() => import('@/pages/intro/IntroPage'));
+export const LazyWebPage = lazyPage(() => import('@/pages/webpage/WebPage'));
+export const LazyBillsAccount = lazyPage(() => import('@/pages/primary/home/bills/BillsAccount'));
+export const LazyMyWallet = lazyPage(() => import('@/pages/primary/home/wallet/MyWallet'));
+export const LazyPaymentMethodsManage = lazyPage(() => import('@/pages/primary/profile/paymentmethods/PaymentMethodsManage'));
+export const LazyQRCodeScan = lazyPage(() => import('@/pages/primary/sendmoney/QRCodeScan'));
+export const LazyTransactionPinSet = lazyPage(() => import('@/pages/primary/pinset/TransactionPinSet'));
+export const LazyProfilePage = lazyPage(() => import('@/pages/primary/profile/ProfilePage'));
+export const LazyLoginPage = lazyPage(() => import('@/pages/login/LoginPage'));
+export const LazyCountrySelectionPage = lazyPage(() => import('@/pages/countryselection/CountrySelectionPage'));
+export const LazySendMoney = lazyPage(() => import('@/pages/primary/sendmoney/SendMoney'));
+export const LazyKYCUploadPage = lazyPage(() => import('@/pages/primary/profile/kycupload/KYCUploadPage'));
+export const LazyManageAccount = lazyPage(() => import('@/pages/primary/profile/ManageAccount'));
+export const LazyWidgetLab = lazyPage(() => import('@/pages/dev/WidgetLab'));
+export const LazyLockLab = lazyPage(() => import('@/pages/dev/LockLab'));
+export const LazyWebLab = lazyPage(() => import('@/pages/dev/WebLab'));
