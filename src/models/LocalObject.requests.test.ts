@@ -333,7 +333,8 @@ describe('401 sign-out rule', () => {
   it.each([
     // [label, method, auth, noRedirect, countryCode, signed in, expect logout, expect redirect]
     ['authorised GET, signed-in user', 'GET', true, false, false, true, true, true],
-    ['authorised GET, countryCode only', 'GET', true, false, true, false, true, true],
+    // Nothing to lose: a 401 to a request without a token signs nobody out and sends nobody away.
+    ['authorised GET without a token', 'GET', true, false, true, false, false, false],
     ['GET without auth', 'GET', false, false, true, true, false, false],
     ['POST with noRedirect', 'POST', true, true, true, true, true, false],
     ['DELETE is always authorised', 'DELETE', false, false, true, true, true, true],

@@ -226,7 +226,9 @@ export abstract class LocalObjectRequests extends LocalObjectStore {
       // Checked before the sign-out rule: a 401 that itself ends the session still reports its error.
       if (this.session === session) {
         if (method === 'GET') this.addValue(cacheKey, envelope);
-        if (caught !== null) this.applySignOutRule(caught, envelope, opts.auth || method === 'DELETE', opts.noRedirect && method !== 'GET');
+        // Only a request that carried a session can lose it: a 401 to an empty token signs nobody out.
+        const sentToken = (opts.auth || method === 'DELETE') && headers['Authorization'] !== 'Bearer ';
+        if (caught !== null) this.applySignOutRule(caught, envelope, sentToken, opts.noRedirect && method !== 'GET');
         if (envelope.success) {
           this.guard(cb.onSuccess && (() => cb.onSuccess!(envelope)), 'success');
         } else if (caught !== null) {

@@ -19,3 +19,10 @@ export const LazyManageAccount = lazyPage(() => import('@/pages/primary/profile/
 export const LazyWidgetLab = lazyPage(() => import('@/pages/dev/WidgetLab'));
 export const LazyLockLab = lazyPage(() => import('@/pages/dev/LockLab'));
 export const LazyWebLab = lazyPage(() => import('@/pages/dev/WebLab'));
+export const LazySendPay = lazyPage(() => import('@/pages/primary/sendmoney/SendPay'));
+export const LazyTransactionDetail = lazyPage(() => import('@/pages/primary/history/TransactionDetail'));
+export const LazyWithdrawPage = lazyPage(() => import('@/pages/primary/profile/withdraw/WithdrawPage'));
+export const LazyNotificationPage = lazyPage(() => import('@/pages/primary/profile/notification/NotificationPage'));
+export const LazySupportChatBot = lazyPage(() => import('@/pages/primary/support/SupportChatBot'));
+export const LazyHistoryPage = lazyPage(() => import('@/pages/primary/history/HistoryPage'));
+export const LazyHomePage = lazyPage(() => import('@/pages/primary/home/HomePage'));

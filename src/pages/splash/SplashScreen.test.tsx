@@ -23,7 +23,7 @@ const userInfo = {
     payid: 'ana',
     new_notification: 3,
     country: { name: 'Curaçao', country_code: 'CW', code: 'CW', phone_code: 599, primary_currency: 'XCG' },
-    settings: [{ code: 'THEME', value: 'DARK' }],
+    settings: [{ code: 'THEME', value: 'DARK' }, { code: 'auth_token', value: 'from-server' }, { code: 'logged_user', value: '000' }],
   },
   defaultavatars: [],
   transactiontypes: [],
@@ -79,6 +79,9 @@ describe('SplashScreen', () => {
     expect((await db.getSettingByKey('THEME'))?.value).toBe('DARK');
     const reported = api.callsTo('POST /user/settings').map((c) => (c.data as { settings: { code: string } }).settings.code);
     expect(reported).not.toContain('THEME');
+    // The session and the phone's last user never come from the server's list.
+    expect((await db.getSettingByKey('auth_token'))?.value).toBe('tok-1');
+    expect((await db.getSettingByKey('logged_user'))?.value).toBe('96123456');
     expect(route()).toBe('/home');
   });
 

@@ -31,6 +31,7 @@ export const SPLASH_LOGO = 'assets/rive/zonbrel.riv';
 export const SPLASH_LOADER = 'assets/rive/loader2.riv';
 /** Settings rows the splash copies into the value store; no other row is copied. */
 export const COPIED_SETTINGS = ['transaction_pin', 'enable_screen_lock', 'auth_token', 'logged_user'];
+const DEVICE_ONLY_SETTINGS = ['auth_token', 'logged_user', 'logged_user_image', 'logged_user_country'];
 
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
@@ -60,6 +61,8 @@ function storeUser(res: CustomResponse, notifier: Notifier, db: DatabaseHandler)
   const settings = isJsonMap(data.user) ? asList(data.user.settings) : [];
   for (const entry of settings) {
     if (!isJsonMap(entry) || typeof entry.code !== 'string' || entry.code === '' || entry.value === null || entry.value === undefined) continue;
+    // The session and the last user's identity on this phone are never taken from the server.
+    if (DEVICE_ONLY_SETTINGS.includes(entry.code)) continue;
     void db.insertSettings(new Settings(entry.code, String(entry.value)), { onlyLocal: true });
   }
 }
