@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerControlRoutes } from './control';
 import { installRequestHooks } from './faults';
 import { registerAuthRoutes } from './groups/auth';
+import { registerPaymentRoutes } from './groups/payments';
 import { registerStartupRoutes } from './groups/startup';
 import {
   BODY_LIMIT,
@@ -64,7 +65,7 @@ export interface Servers {
   close(): Promise<void>;
 }
 
-const API_GROUPS: RegisterRoutes[] = [registerAuthRoutes, registerStartupRoutes];
+const API_GROUPS: RegisterRoutes[] = [registerAuthRoutes, registerStartupRoutes, registerPaymentRoutes];
 
 function buildApi(ctx: Context): FastifyInstance {
   const api = Fastify({

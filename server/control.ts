@@ -6,18 +6,23 @@
 //   GET    /requests                 the log of the app's requests, each {method, path, query, headers, body}
 //   DELETE /requests                 clears that log
 //   POST   /realtime                 {"userId", "message"}: the user event on the channel "cuser.<userId>"
-//   POST   /push                     {"notification": {"title", "body"}, "data"}: a push message (server/push.ts)
+//   POST   /push                     {"notification": {"title", "body"}, "data", "kind"?: "foreground"|"opened"|"launch"}: a push message (server/push.ts)
 //   POST   /fault                    {"method", "path", "status", "body", "delayMs", "times"}: the next matching calls fail
 //   POST   /appversion               {"version"}: the version GET /api/appversion answers
 //   POST   /expire-sessions          every session ends now; {"expired": <how many were live>}
+//   POST   /user-setting             {"mobileno", "country", "code", "value"}: sets one server setting of that account
+//   POST   /payment-request          {"amount", "amountreadonly"?, "comment"?, "used"?, "payee"?: {"mobileno", "country"}}: {"qid"}
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope';
 import { parseFault } from './faults';
 import { LOCAL_ORIGIN, type Context } from './http';
+import { addPaymentRequest } from './groups/payments';
 import { queuePush } from './push';
 import { USER_EVENT, userChannel } from './realtime';
 import { numberKey } from './state';
 import { objectBody, text } from './validate';
+
+const SETTING_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
 
 const LOOPBACK_ADDRESS = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 const LOCAL_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
@@ -81,6 +86,8 @@ export function registerControlRoutes(api: FastifyInstance, ctx: Context): void 
 
       control.post('/push', async (request) => queuePush(ctx, objectBody(request.body)));
 
+      control.post('/payment-request', async (request) => addPaymentRequest(state, request.body));
+
       control.post('/fault', async (request) => {
         state.faults.push(parseFault(objectBody(request.body)));
         return { ok: true, pending: state.faults.length };
@@ -92,6 +99,19 @@ export function registerControlRoutes(api: FastifyInstance, ctx: Context): void 
       });
 
       control.post('/expire-sessions', async () => ({ expired: state.expireSessions() }));
+
+      control.post('/user-setting', async (request) => {
+        const body = objectBody(request.body);
+        const mobileno = text(body, 'mobileno', { label: 'mobile number', max: 32 });
+        const country = text(body, 'country', { label: 'country', max: 8 });
+        const code = text(body, 'code', { label: 'setting code', max: 64, pattern: SETTING_CODE, patternMessage: 'The setting code must be 1 to 64 letters, digits, "_", "-" or ".".' });
+        if (code.toLowerCase() === 'auth_token') throw new HttpError(422, 'The session token is never stored on the server.');
+        if (typeof body.value !== 'string' || body.value.length > 64 * 1024) throw new HttpError(422, 'The setting value must be text of at most 64 KiB.');
+        const user = state.userByNumber(country, mobileno);
+        if (!user) throw new HttpError(404, 'No account has this number in this country.');
+        user.settings.set(code, body.value);
+        return { code, value: body.value };
+      });
     },
     { prefix: '/__control' },
   );

@@ -106,3 +106,40 @@ describe('push messages', () => {
     }
   });
 });
+
+describe('delivery kinds', () => {
+  const launch = (payload: object = PAY) => push({ ...payload, kind: 'launch' });
+  const take = (query: string) => kit.json({ method: 'GET', url: `/api/__push/launch?${query}` });
+
+  it('marks an "opened" message on the wire and keeps a launching one off every stream', async () => {
+    const session = await kit.signIn();
+    await register(session, 'device-a');
+    await push({ ...PAY, kind: 'opened' });
+    const { body } = await launch();
+    expect(body).toEqual({ id: 2, delivered: 0, launchKey: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
+    await push(PAY);
+    expect((await poll('token=device-a', session)).body.data.messages).toEqual([
+      { id: 1, ...PAY, kind: 'opened' },
+      { id: 3, ...PAY },
+    ]);
+    expect((await kit.json({ method: 'GET', url: '/api/__push/message?token=device-a&id=2', headers: bearer(session) })).status).toBe(404);
+  });
+
+  it('hands the launching message once, by its key, to a device a live session registered, without a session header', async () => {
+    const session = await kit.signIn();
+    await register(session, 'device-a');
+    const key = (await launch()).body.launchKey;
+    expect(await take(`token=device-a&key=${key}x`)).toMatchObject({ status: 404 });
+    expect(await take('token=device-b&key=' + key)).toMatchObject({ status: 403 });
+    expect(await take('token=device-a&key=' + key)).toMatchObject({ status: 200, body: { data: { id: 1, ...PAY, kind: 'launch' } } });
+    expect(await take('token=device-a&key=' + key)).toMatchObject({ status: 404 });
+
+    const later = (await launch()).body.launchKey;
+    await kit.call({ method: 'POST', url: '/api/auth/logout', headers: bearer(session) });
+    expect(await take('token=device-a&key=' + later)).toMatchObject({ status: 403 });
+  });
+
+  it.each([['an unknown kind', 'background'], ['a kind that is not text', 1]])('refuses %s', async (_name, kind) => {
+    expect((await push({ ...PAY, kind })).status).toBe(422);
+  });
+});

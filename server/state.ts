@@ -4,6 +4,7 @@
 // `state.<group>` and listed in `groups()`, so that a reset (and POST /__control/reset) clears it with the rest.
 import { createHash, randomBytes } from 'node:crypto';
 import { AuthState } from './groups/auth.state';
+import { PaymentsState } from './groups/payments.state';
 import { StartupState } from './groups/startup.state';
 import { createSeed } from './seed';
 
@@ -104,11 +105,19 @@ export interface Session {
   expiresAt: number;
 }
 
+/** How the app's push layer gets a message: in the foreground, as a tapped notification, or as the one that launched it. */
+export type PushKind = 'foreground' | 'opened' | 'launch';
+
 export interface PushMessage {
   id: number;
   notification: { title: string; body: string };
   data: Record<string, string>;
   sentAt: number;
+  /** Absent for a foreground message. */
+  kind?: PushKind;
+  /** A launching message: the SHA-256 of its one-time key, and whether the app has taken it. */
+  launchKeyHash?: string;
+  launched?: boolean;
 }
 
 export interface LoggedRequest {
@@ -187,9 +196,10 @@ export class State {
 
   readonly auth = new AuthState();
   readonly startup = new StartupState();
+  readonly payments = new PaymentsState();
 
   private groups(): GroupState[] {
-    return [this.auth, this.startup];
+    return [this.auth, this.startup, this.payments];
   }
 
   constructor(options: StateOptions) {

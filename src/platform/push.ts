@@ -31,10 +31,13 @@ export interface PushMessaging {
 
 /** Where messages come from; the stand-in server offers one, a real push service another. */
 export interface PushTransport {
-  /** Starts delivering messages addressed to `token`; returns the disconnect. */
-  connect(token: string, onMessage: (message: RemoteMessage) => void): () => void;
+  /** Starts delivering messages addressed to `token`; returns the disconnect. `opened` marks a message whose
+   *  notification the person tapped. */
+  connect(token: string, onMessage: (message: RemoteMessage, opened?: boolean) => void): () => void;
   /** Looks up one message by id (for an app opened from a message link). */
   fetchMessage?(token: string, messageId: string): Promise<RemoteMessage | null>;
+  /** Takes the message that launched the app by its one-time key (an app opened with ?pushlaunch=<key>). */
+  fetchLaunchMessage?(token: string, key: string): Promise<RemoteMessage | null>;
 }
 
 // ---- wire shape ----
@@ -117,7 +120,7 @@ export class PollingPushTransport implements PushTransport {
     return auth ? { Accept: 'application/json', Authorization: auth } : { Accept: 'application/json' };
   }
 
-  connect(token: string, onMessage: (message: RemoteMessage) => void): () => void {
+  connect(token: string, onMessage: (message: RemoteMessage, opened?: boolean) => void): () => void {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const url = `${this.baseUrl}/__push/poll?token=${encodeURIComponent(token)}`;
@@ -130,7 +133,7 @@ export class PollingPushTransport implements PushTransport {
           if (!stopped && body?.success && Array.isArray(list)) {
             for (const raw of list) {
               const m = parseRemoteMessage(raw);
-              if (m) onMessage(m);
+              if (m) onMessage(m, (raw as { kind?: unknown }).kind === 'opened');
             }
           }
         }
@@ -147,7 +150,14 @@ export class PollingPushTransport implements PushTransport {
   }
 
   async fetchMessage(token: string, messageId: string): Promise<RemoteMessage | null> {
-    const url = `${this.baseUrl}/__push/message?token=${encodeURIComponent(token)}&id=${encodeURIComponent(messageId)}`;
+    return this.fetchOne(`${this.baseUrl}/__push/message?token=${encodeURIComponent(token)}&id=${encodeURIComponent(messageId)}`);
+  }
+
+  async fetchLaunchMessage(token: string, key: string): Promise<RemoteMessage | null> {
+    return this.fetchOne(`${this.baseUrl}/__push/launch?token=${encodeURIComponent(token)}&key=${encodeURIComponent(key)}`);
+  }
+
+  private async fetchOne(url: string): Promise<RemoteMessage | null> {
     try {
       const res = await this.fetchImpl(url, { headers: this.headers() });
       if (!res.ok) return null;
@@ -224,14 +234,17 @@ export class BrowserPushMessaging implements PushMessaging {
     this.initialAsked = true;
     const url = new URL(this.win.location.href);
     const id = url.searchParams.get('push');
-    if (!id) return null;
-    // Drop the parameter so a reload does not open the message a second time.
+    const key = url.searchParams.get('pushlaunch');
+    if (!id && !key) return null;
+    // Drop the parameters so a reload does not open the message a second time.
     url.searchParams.delete('push');
+    url.searchParams.delete('pushlaunch');
     try {
       this.win.history.replaceState(this.win.history.state, '', url.toString());
     } catch {}
-    if (!this.transport.fetchMessage) return null;
-    const message = await this.transport.fetchMessage(this.currentToken(), id);
+    let message: RemoteMessage | null = null;
+    if (key && this.transport.fetchLaunchMessage) message = await this.transport.fetchLaunchMessage(this.currentToken(), key);
+    else if (id && this.transport.fetchMessage) message = await this.transport.fetchMessage(this.currentToken(), id);
     if (message) this.seen.add(message.messageId);
     return message;
   }
@@ -260,13 +273,18 @@ export class BrowserPushMessaging implements PushMessaging {
 
   private connect(): void {
     if (this.disconnect) return;
-    this.disconnect = this.transport.connect(this.currentToken(), (m) => this.deliver(m));
+    this.disconnect = this.transport.connect(this.currentToken(), (m, opened) => this.deliver(m, opened === true));
   }
 
-  private deliver(message: RemoteMessage): void {
+  private deliver(message: RemoteMessage, opened = false): void {
     if (this.seen.has(message.messageId)) return;
     this.seen.add(message.messageId);
     if (this.seen.size > 500) this.seen.delete(this.seen.values().next().value as string);
+    // The notification was tapped elsewhere (the stand-in says so): the app opens on it.
+    if (opened) {
+      for (const l of [...this.opened]) l(message);
+      return;
+    }
     if (this.win.document.visibilityState === 'hidden') {
       this.notify(message);
       return;

@@ -1,7 +1,7 @@
 // The app's first page: while the logo plays it gathers what every later page expects in memory
 // (settings rows, the server configuration, the app version, the signed-in user) and then gives way
 // to the main shell or the intro. It keeps nothing of its own beyond its two view flags.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LocalObject } from '@/models/LocalObject';
 import { DatabaseHandler } from '@/models/Lite/DatabaseHandler';
 import { Settings } from '@/models/Lite/Settings';
@@ -17,13 +17,12 @@ import type { Notifier } from '@/models/Notifier/Notifier';
 import type { CustomResponse } from '@/models/CustomResponse';
 import { getAppLinks } from '@/platform/applinks';
 import { getPush } from '@/platform/push';
-import { loadRiveAsset } from '@/platform/rive';
-import { h, w } from '@/platform/scale';
+import { loadRiveAsset, useRive } from '@/platform/rive';
 import { noTransition, useNavigator, useRoute, type NavigatorState } from '@/platform/navigator';
 import { BrontavelLayout } from '@/widgets/BrontavelLayout';
 import { usePageRequests, type PageRequests } from '@/widgets/page';
-import { SimpleRiveAsset } from '@/animations/SimpleRiveAsset';
-import { FadeAnimation } from '@/animations/FadeAnimation';
+import { RiveCanvas } from '@/animations/RiveCanvas';
+import { FadeAnimation, startDelayMs } from '@/animations/FadeAnimation';
 import { LazyIntroPage as IntroPage, LazyPrimaryPage as PrimaryPage } from '@/pages/lazy';
 
 export const SPLASH_WAIT_MS = 3500;
@@ -169,31 +168,73 @@ export function SplashScreen() {
   return (
     <BrontavelLayout>
       <main className="splash" aria-label="Zonbrel" aria-busy={loading} data-phase={loading ? 'loading' : 'waiting'}>
-        {riveLoaded && (
-          <div className="splash-logo">
-            <div style={{ width: 250, height: 250 }}>
-              <SimpleRiveAsset asset={SPLASH_LOGO} animation="BounceLogo" fit="contain" />
-            </div>
-            <div style={{ width: w(150), height: Math.max(h(3), 3) }}>
-              {loading && (
-                <div className="zb-linear-progress" role="progressbar" aria-label="Loading" style={{ height: '100%', background: 'rgba(255, 79, 0, 0.25)' }}>
-                  <span style={{ background: '#FF4F00' }} />
-                  <span style={{ background: '#FF4F00' }} />
-                </div>
-              )}
-            </div>
+        <div className="splash-logo">
+          <div className="splash-logo-box">{riveLoaded ? <SplashLogoAnimation /> : <SplashLogoStill />}</div>
+          <div className="splash-progress-box">
+            {loading && (
+              <div className="zb-linear-progress" role="progressbar" aria-label="Loading" style={{ height: '100%', background: 'rgba(255, 79, 0, 0.25)' }}>
+                <span style={{ background: '#FF4F00' }} />
+                <span style={{ background: '#FF4F00' }} />
+              </div>
+            )}
           </div>
-        )}
+        </div>
         <div className="splash-footer">
-          <FadeAnimation direction="bottom" delay={1.2} duration={500}>
+          <SplashFooterEntrance>
             <p className="splash-footer-text">a product of</p>
-            <div style={{ height: h(10) }} />
-            <img src="/assets/images/pelvarlogo.png" alt="Pelvar" width={w(110)} style={{ height: 'auto' }} />
-          </FadeAnimation>
+            <div className="splash-footer-gap" />
+            <img className="splash-footer-logo" src="/assets/images/pelvarlogo.png" alt="Pelvar" />
+          </SplashFooterEntrance>
         </div>
       </main>
     </BrontavelLayout>
   );
+}
+
+/** The app logo as index.html draws it at the first paint; it stays until the animation is ready. */
+function SplashLogoStill() {
+  return (
+    <svg className="splash-logo-still" viewBox="0 0 64 64" aria-hidden="true">
+      <rect width="64" height="64" rx="14" fill="#FF4F00" />
+      <path d="M18 20h28v5L26 40h20v5H18v-5l20-15H18z" fill="#fff" />
+    </svg>
+  );
+}
+
+function SplashLogoAnimation() {
+  const rive = useRive({ src: SPLASH_LOGO, animation: 'BounceLogo', fit: 'contain' });
+  return <RiveCanvas rive={rive} placeholder={<SplashLogoStill />} />;
+}
+
+/**
+ * index.html starts the footer's entrance with its first paint; the React footer, mounted later,
+ * carries on from the same moment instead of fading in a second time.
+ */
+function SplashFooterEntrance({ children }: { children: ReactNode }) {
+  const [delayMs] = useState(footerDelayAfterFirstPaint);
+  if (delayMs === null) {
+    return (
+      <FadeAnimation direction="bottom" delay={FOOTER_DELAY} duration={FOOTER_FADE_MS}>
+        {children}
+      </FadeAnimation>
+    );
+  }
+  return (
+    <div className="splash-footer-in" style={{ animationDelay: `${delayMs}ms, ${delayMs}ms` }}>
+      {children}
+    </div>
+  );
+}
+
+const FOOTER_DELAY = 1.2;
+const FOOTER_FADE_MS = 500;
+
+/** The footer's start delay counted from the HTML's first paint, or null where no such paint happened. */
+function footerDelayAfterFirstPaint(): number | null {
+  if (document.documentElement.dataset.firstPaint !== 'splash') return null;
+  const paint = typeof performance.getEntriesByName === 'function' ? performance.getEntriesByName('first-paint')[0] : undefined;
+  const elapsed = performance.now() - (paint?.startTime ?? 0);
+  return Math.round(startDelayMs(FOOTER_FADE_MS, FOOTER_DELAY) - elapsed);
 }
 
 export default SplashScreen;
