@@ -13,7 +13,9 @@ import { registerControlRoutes } from './control';
 import { installRequestHooks } from './faults';
 import { registerAuthRoutes } from './groups/auth';
 import { registerPaymentRoutes } from './groups/payments';
+import { registerResetPinRoutes } from './groups/resetpin';
 import { registerStartupRoutes } from './groups/startup';
+import { registerTransactionRoutes } from './groups/transactions';
 import {
   BODY_LIMIT,
   LOCAL_ORIGIN,
@@ -65,7 +67,7 @@ export interface Servers {
   close(): Promise<void>;
 }
 
-const API_GROUPS: RegisterRoutes[] = [registerAuthRoutes, registerStartupRoutes, registerPaymentRoutes];
+const API_GROUPS: RegisterRoutes[] = [registerAuthRoutes, registerStartupRoutes, registerPaymentRoutes, registerTransactionRoutes, registerResetPinRoutes];
 
 function buildApi(ctx: Context): FastifyInstance {
   const api = Fastify({

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { BACK_LINK, PAGE_SCRIPT, escapeHtml, pageErrorHandler, pageNotFound, sendPage, themeOf } from './web';
 import { CONTENT_PAGES, registerContentPages } from './webpages/content';
 import { registerProbePages } from './webpages/probes';
+import { registerResetPinPage } from './webpages/resetpin';
 import { BRIDGE_SCRIPT, PAGE_BEHAVIOUR, PROBE_SCRIPT, serveScript } from './webpages/scripts';
 
 /** The operator's web pages that the app shows in its web view (port 52000 locally), with their scripts. */
@@ -24,4 +25,5 @@ export function registerPageRoutes(web: FastifyInstance): void {
 
   registerContentPages(web);
   registerProbePages(web);
+  registerResetPinPage(web);
 }

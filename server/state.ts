@@ -5,7 +5,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { AuthState } from './groups/auth.state';
 import { PaymentsState } from './groups/payments.state';
+import { ResetPinState } from './groups/resetpin.state';
 import { StartupState } from './groups/startup.state';
+import { TransactionsState } from './groups/transactions.state';
 import { createSeed } from './seed';
 
 export interface ExchangeRateJson {
@@ -197,9 +199,11 @@ export class State {
   readonly auth = new AuthState();
   readonly startup = new StartupState();
   readonly payments = new PaymentsState();
+  readonly transactions = new TransactionsState();
+  readonly resetpin = new ResetPinState();
 
   private groups(): GroupState[] {
-    return [this.auth, this.startup, this.payments];
+    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin];
   }
 
   constructor(options: StateOptions) {

@@ -15,6 +15,7 @@ const {
   LazyWidgetLab: WidgetLab,
   LazyLockLab: LockLab,
   LazyWebLab: WebLab,
+  LazyPayLab: PayLab,
 } = pages;
 
 // The named routes and their arguments (none take any today). A name missing here fails the
@@ -32,6 +33,7 @@ declare module '@/platform/navigator/Route' {
     '/__widgets': undefined;
     '/__lock': undefined;
     '/__web': undefined;
+    '/__pay': undefined;
   }
 }
 
@@ -52,6 +54,7 @@ const TABLE: { [N in keyof RouteArgumentsMap]: Entry } = {
   '/__widgets': bench(WidgetLab),
   '/__lock': bench(LockLab),
   '/__web': bench(WebLab),
+  '/__pay': bench(PayLab),
 };
 
 /** The named-route table; an unknown name gives no route. Names are compared exactly. */

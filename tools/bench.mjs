@@ -2,7 +2,7 @@
 // (started here when nothing serves, stopped afterwards). It fails nothing: a figure that cannot be
 // taken prints why, and the exit code is 0 unless the bench cannot run at all.
 // A new figure is one more entry in `measurements`.
-/* global document, window -- the functions handed to page.evaluate run in the page */
+/* global document, window, Element -- the functions handed to page.evaluate run in the page */
 import { spawn, execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +14,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const START_TIMEOUT_MS = 240_000;
 const PAINT_RUNS = 5;
 const UPSERTS = 200;
+const KEYPAD_TAPS = 60;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 
 const median = (xs) => quantile(xs, 0.5);
@@ -185,6 +186,51 @@ const measurements = [
       return [
         [`median of ${UPSERTS}`, ms(median(times), 2)],
         [`95th percentile of ${UPSERTS}`, ms(quantile(times, 0.95), 2)],
+      ];
+    },
+  },
+  {
+    name: 'keypad digit to PIN dot (Event Timing)',
+    async run(bench) {
+      const taps = KEYPAD_TAPS;
+      const found = await withPage(bench, async (page) => {
+        // The bench payment, a PIN set through the app's own page, then the PIN check page.
+        await page.goto(`${APP}?bench=pay#/__pay`);
+        await page.getByRole('button', { name: 'Pay the other demo account' }).click();
+        await page.getByRole('button', { name: 'Proceed' }).click();
+        await page.getByRole('button', { name: 'set pin' }).click();
+        await page.getByLabel('Set your transaction pin.').fill('1234');
+        await page.getByLabel('Re-enter your transaction pin.').fill('1234');
+        await page.getByRole('button', { name: 'Proceed' }).click();
+        const keypad = page.getByRole('group', { name: 'Keypad' });
+        await keypad.getByRole('button', { name: '1' }).waitFor();
+        await page.waitForTimeout(1200);
+        await page.evaluate(() => {
+          window.__keypadEvents = new Map();
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) {
+              const key = e.target instanceof Element ? e.target.closest('.zb-keypad-key') : null;
+              if (!e.interactionId || !key || !/^\d$/.test(key.textContent ?? '')) continue;
+              window.__keypadEvents.set(e.interactionId, Math.max(window.__keypadEvents.get(e.interactionId) ?? 0, e.duration));
+            }
+          }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+        });
+        // Three digits, then three deletes, so no entry is ever checked.
+        for (let i = 0; i < taps; i++) {
+          await keypad.getByRole('button', { name: String((i % 9) + 1) }).tap();
+          await page.waitForTimeout(60);
+          if (i % 3 === 2) for (let k = 0; k < 3; k++) await keypad.getByRole('button', { name: 'Delete last digit' }).tap();
+        }
+        await page.waitForTimeout(300);
+        return page.evaluate(() => [...window.__keypadEvents.values()]);
+      });
+      // Event Timing leaves out interactions under its 16 ms threshold; they count as 16 ms here (an upper bound).
+      const times = [...found, ...Array(Math.max(0, taps - found.length)).fill(16)];
+      return [
+        [`median of ${taps} taps`, ms(median(times))],
+        [`95th percentile of ${taps} taps`, ms(quantile(times, 0.95))],
+        ['taps under 16 ms (not reported)', String(Math.max(0, taps - found.length))],
+        ['goal', '50 ms or less'],
       ];
     },
   },

@@ -8,6 +8,13 @@ export interface PendingCode {
   wrongTries: number;
 }
 
+/** A number without an account that proved a code: registering it takes that same code, once, until `until`. */
+export interface VerifiedNumber {
+  otp: string;
+  until: number;
+  wrongTries: number;
+}
+
 export const HOUR_MS = 3600_000;
 export const DAY_MS = 24 * HOUR_MS;
 
@@ -35,8 +42,8 @@ export class AuthState implements GroupState {
   codes = new Map<string, PendingCode>();
   /** The last code sent per number, kept for the control API after the code itself is used up. */
   latestCode = new Map<string, string>();
-  /** Numbers without an account that proved a code, until the given time. */
-  verified = new Map<string, number>();
+  /** Numbers without an account that proved a code, with that code. */
+  verified = new Map<string, VerifiedNumber>();
   readonly sendsByNumber = new Hits(DAY_MS);
   readonly sendsByAddress = new Hits(HOUR_MS);
   /** Wrong codes per number, whichever code they were tried against: a new code does not wipe them. */

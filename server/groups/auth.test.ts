@@ -191,14 +191,17 @@ describe('sending limits', () => {
 });
 
 describe('registration', () => {
+  /** Proves the number with a code and returns that code, which registering must carry. */
   async function verify(who = NEWCOMER) {
     await send(who);
-    return validate(who, codeOf(who));
+    const otp = codeOf(who);
+    expect((await validate(who, otp)).body.data).toEqual({ newuser: 1 });
+    return otp;
   }
 
-  it('verifies an unknown number, then creates the account once with a working session', async () => {
-    expect((await verify()).body.data).toEqual({ newuser: 1 });
-    const created = await register(NEWCOMER);
+  it('verifies an unknown number, then creates the account once, with the code that proved it, and a working session', async () => {
+    const otp = await verify();
+    const created = await register({ ...NEWCOMER, otp });
     expect(created.status).toBe(200);
     const { token, user } = created.body.data;
     expect(user).toMatchObject({ fullname: 'Shaira Doran', email: 'shaira@example.com', mobileno: '96555000', balance: 0, id: '1003' });
@@ -206,15 +209,38 @@ describe('registration', () => {
     const me = await kit.json({ method: 'GET', url: '/api/userinformation', headers: bearer(token) });
     expect(me.body.data.user.id).toBe('1003');
 
-    const twice = await register(NEWCOMER);
+    const twice = await register({ ...NEWCOMER, otp });
     expect(twice.status).toBe(403);
   });
 
   it('refuses a number that was not verified, or whose verification is older than 10 minutes', async () => {
-    expect((await register(NEWCOMER)).body).toMatchObject({ success: false, code: 403, message: expect.stringMatching(/verify/i) });
-    await verify();
+    expect((await register({ ...NEWCOMER, otp: '1234' })).body).toMatchObject({ success: false, code: 403, message: expect.stringMatching(/verify/i) });
+    const otp = await verify();
     kit.clock.advance(10 * 60_000);
-    expect((await register(NEWCOMER)).status).toBe(403);
+    expect((await register({ ...NEWCOMER, otp })).status).toBe(403);
+  });
+
+  it('refuses a caller who knows only the number, with a message, and still registers the one who proved it', async () => {
+    const otp = await verify();
+    for (const body of [{ ...NEWCOMER }, { ...NEWCOMER, otp: '' }, { ...NEWCOMER, otp: null }]) {
+      const refused = await register(body);
+      expect(refused.status).toBe(403);
+      expect(refused.body).toMatchObject({ success: false, code: 403, message: expect.stringMatching(/code that verified this number/) });
+    }
+    // The code is tied to the country too: the same digits elsewhere are another number.
+    expect((await register({ ...NEWCOMER, country: 'BQ', mobileno: '9655500', otp })).status).toBe(403);
+    expect(kit.servers.state.users.size).toBe(2);
+    expect((await register({ ...NEWCOMER, otp })).status).toBe(200);
+  });
+
+  it(`drops the verification after ${OTP_MAX_WRONG} wrong codes, so the code cannot be guessed`, async () => {
+    const otp = await verify();
+    const replies = [];
+    for (let i = 0; i < OTP_MAX_WRONG; i++) replies.push(await register({ ...NEWCOMER, otp: wrong(otp) }));
+    expect(replies.map((r) => r.status)).toEqual(Array(OTP_MAX_WRONG).fill(403));
+    expect(replies[0].body.message).toBe('This is not the code that verified this number.');
+    expect(replies[OTP_MAX_WRONG - 1].body.message).toMatch(/verify this number again/);
+    expect((await register({ ...NEWCOMER, otp })).body.message).toMatch(/verify this number with a one-time code/);
   });
 
   it.each([
@@ -223,11 +249,11 @@ describe('registration', () => {
     ['an e-mail another account uses', { email: 'Maria.Martina@example.com' }, /already used/],
     ['agreewhatsapp as text', { agreewhatsapp: 'true' }, /true or false/],
   ])('refuses %s and keeps the verification for a corrected retry', async (_name, change, message) => {
-    await verify();
-    const refused = await register({ ...NEWCOMER, ...change });
+    const otp = await verify();
+    const refused = await register({ ...NEWCOMER, otp, ...change });
     expect(refused.status).toBe(422);
     expect(refused.body.message).toMatch(message);
-    expect((await register(NEWCOMER)).status).toBe(200);
+    expect((await register({ ...NEWCOMER, otp })).status).toBe(200);
   });
 });
 

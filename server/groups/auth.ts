@@ -100,14 +100,18 @@ function blocked(until: number, now: number): HttpError {
   return new HttpError(403, `Too many wrong codes for this number. Try again in ${waitText(until - now)}.`);
 }
 
-function checkCode(state: State, number: PhoneNumber, body: JsonObject): void {
-  const auth = state.auth;
-  const otp = text(body, 'otp', {
+const codeField = (body: JsonObject): string =>
+  text(body, 'otp', {
     label: 'code',
     max: OTP_LENGTH,
     pattern: new RegExp(`^\\d{${OTP_LENGTH}}$`),
     patternMessage: `Enter the ${OTP_LENGTH}-digit code we sent you.`,
   });
+
+/** Checks the code against the number's pending code and uses it up; returns the accepted code. */
+function checkCode(state: State, number: PhoneNumber, body: JsonObject): string {
+  const auth = state.auth;
+  const otp = codeField(body);
   const now = state.now();
   // Refused before any comparison, so that a blocked number learns nothing, not even from the right code.
   const blockedUntil = auth.blockedUntil.get(number.key);
@@ -134,6 +138,33 @@ function checkCode(state: State, number: PhoneNumber, body: JsonObject): void {
     throw new HttpError(422, `This code is not correct. You have ${left} more ${left === 1 ? 'try' : 'tries'}.`);
   }
   auth.codes.delete(number.key);
+  return otp;
+}
+
+const NOT_VERIFIED = 'Please verify this number with a one-time code before registering.';
+
+/**
+ * Registration belongs to whoever proved the number: the body must carry the code that /auth/validate accepted for
+ * this number and country, within VERIFIED_TTL_MS. Knowing the number alone is not enough, and wrong codes burn it.
+ */
+function checkVerified(state: State, number: PhoneNumber, body: JsonObject): void {
+  const verified = state.auth.verified.get(number.key);
+  if (verified === undefined || verified.until <= state.now()) {
+    state.auth.verified.delete(number.key);
+    throw new HttpError(403, NOT_VERIFIED);
+  }
+  if (body.otp === undefined || body.otp === null || body.otp === '') {
+    throw new HttpError(403, 'Registering needs the one-time code that verified this number.');
+  }
+  const otp = codeField(body);
+  if (!sameCode(verified.otp, otp)) {
+    verified.wrongTries++;
+    if (verified.wrongTries >= OTP_MAX_WRONG) {
+      state.auth.verified.delete(number.key);
+      throw new HttpError(403, 'Too many wrong codes. Please verify this number again.');
+    }
+    throw new HttpError(403, 'This is not the code that verified this number.');
+  }
 }
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
@@ -148,10 +179,10 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/auth/validate', async (request) => {
     const body = objectBody(request.body);
     const number = phoneNumber(state, body);
-    checkCode(state, number, body);
+    const otp = checkCode(state, number, body);
     const user = state.userByNumber(number.country.country_code, number.mobileno);
     if (!user) {
-      state.auth.verified.set(number.key, state.now() + VERIFIED_TTL_MS);
+      state.auth.verified.set(number.key, { otp, until: state.now() + VERIFIED_TTL_MS, wrongTries: 0 });
       return ok({ newuser: 1 }, 'Your number is verified.');
     }
     const token = state.createSession(user.id);
@@ -161,11 +192,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/auth/register', async (request) => {
     const body = objectBody(request.body);
     const number = phoneNumber(state, body);
-    const verifiedUntil = state.auth.verified.get(number.key);
-    if (verifiedUntil === undefined || verifiedUntil <= state.now()) {
-      state.auth.verified.delete(number.key);
-      throw new HttpError(403, 'Please verify this number with a one-time code before registering.');
-    }
+    checkVerified(state, number, body);
     const countryCode = number.country.country_code;
     if (state.userByNumber(countryCode, number.mobileno)) {
       state.auth.verified.delete(number.key);

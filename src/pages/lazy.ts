@@ -26,3 +26,6 @@ export const LazyNotificationPage = lazyPage(() => import('@/pages/primary/profi
 export const LazySupportChatBot = lazyPage(() => import('@/pages/primary/support/SupportChatBot'));
 export const LazyHistoryPage = lazyPage(() => import('@/pages/primary/history/HistoryPage'));
 export const LazyHomePage = lazyPage(() => import('@/pages/primary/home/HomePage'));
+export const LazyProcessPay = lazyPage(() => import('@/pages/primary/sendmoney/ProcessPay'));
+export const LazyPinValidatePage = lazyPage(() => import('@/pages/primary/pinset/PinValidatePage'));
+export const LazyPayLab = lazyPage(() => import('@/pages/dev/PayLab'));
