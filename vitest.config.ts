@@ -18,6 +18,8 @@ export default defineConfig({
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
+    // The animation files and pictures are made from their sources before any test reads them.
+    globalSetup: ['tools/art/globalSetup.ts'],
     projects: [
       {
         extends: true,
@@ -31,6 +33,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
+        test: { name: 'tools', include: ['tools/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

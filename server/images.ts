@@ -1,63 +1,85 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendFail } from './envelope';
 
-const IMAGE_PATH = /^[a-z0-9_-]+(\/[a-z0-9_-]+){0,3}\.(svg|png|jpg)$/i;
+/** Made by `npm run art` from art/server/ (pictures) and tools/riv/ (animation files). */
+export const SERVER_ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
-function star(cx: number, cy: number, r: number): string {
-  const points: string[] = [];
-  for (let i = 0; i < 10; i++) {
-    const radius = i % 2 === 0 ? r : r * 0.382;
-    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
-    points.push(`${(cx + radius * Math.cos(angle)).toFixed(2)},${(cy + radius * Math.sin(angle)).toFixed(2)}`);
-  }
-  return `<polygon fill="#fff" points="${points.join(' ')}"/>`;
-}
+const IMAGE_PATH = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+){0,3}\.(svg|png|jpg)$/;
+const RIVE_PATH = /^[A-Za-z0-9_-]+\.riv$/;
 
-const FLAGS: Record<string, string> = {
-  'flags/cw':
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 54 36"><rect width="54" height="36" fill="#002b7f"/>` +
-    `<rect y="22.5" width="54" height="4.5" fill="#f9e814"/>${star(6, 6, 3)}${star(12, 11, 4)}</svg>`,
-  'flags/bq':
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 54 36"><rect width="54" height="36" fill="#fff"/>` +
-    `<polygon points="0,0 22,0 0,22" fill="#fcd116"/><polygon points="54,36 54,8 26,36" fill="#012a87"/>` +
-    `<circle cx="18" cy="18" r="6" fill="none" stroke="#000" stroke-width="1"/><circle cx="18" cy="18" r="2" fill="#dc171d"/></svg>`,
+const TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.riv': 'application/octet-stream',
 };
 
-/** Pictures drawn for the app's empty and error states. */
-const ICONS: Record<string, string> = {
-  'icons/listnotfound':
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160"><circle cx="80" cy="80" r="74" fill="#FFF1EA"/>` +
-    `<rect x="38" y="34" width="70" height="88" rx="10" fill="#fff" stroke="#FFB999" stroke-width="3"/>` +
-    `<rect x="50" y="52" width="46" height="7" rx="3.5" fill="#FFD6C2"/><rect x="50" y="68" width="36" height="7" rx="3.5" fill="#FFD6C2"/>` +
-    `<rect x="50" y="84" width="42" height="7" rx="3.5" fill="#FFD6C2"/>` +
-    `<circle cx="102" cy="100" r="20" fill="#fff" stroke="#FF4F00" stroke-width="6"/>` +
-    `<line x1="116" y1="114" x2="130" y2="128" stroke="#FF4F00" stroke-width="8" stroke-linecap="round"/>` +
-    `<line x1="95" y1="93" x2="109" y2="107" stroke="#FF4F00" stroke-width="4" stroke-linecap="round"/>` +
-    `<line x1="109" y1="93" x2="95" y2="107" stroke="#FF4F00" stroke-width="4" stroke-linecap="round"/></svg>`,
-};
+const NOT_FOUND = 'No such picture.';
 
-/** A stand-in picture: the name's initials on a colour that the name fixes. */
-function placeholder(name: string): string {
-  const base = name.split('/').pop() ?? name;
-  const letters = base.replace(/[^a-z0-9]+/gi, ' ').trim().split(' ').filter(Boolean);
-  const initials = (letters.length > 1 ? letters[0][0] + letters[1][0] : base.slice(0, 2)).toUpperCase();
-  const hue = parseInt(createHash('md5').update(name).digest('hex').slice(0, 4), 16) % 360;
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="20" fill="hsl(${hue} 55% 45%)"/>` +
-    `<text x="48" y="58" font-family="sans-serif" font-size="32" font-weight="700" fill="#fff" text-anchor="middle">${initials}</text></svg>`
-  );
+interface Held {
+  body: Buffer;
+  etag: string;
+  mtimeMs: number;
+  size: number;
 }
 
-/** Pictures the fixture points at (flags, avatars, banks, icons) live on the API domain, as the operator's do. */
-export function registerImageRoutes(api: FastifyInstance): void {
-  api.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
-    const path = request.params['*'];
-    if (!IMAGE_PATH.test(path)) return sendFail(reply, 404, 'No such picture.');
-    const name = path.replace(/\.[a-z]+$/i, '').toLowerCase();
-    return reply
-      .type('image/svg+xml')
-      .header('Cache-Control', 'public, max-age=3600')
-      .send(FLAGS[name] ?? ICONS[name] ?? placeholder(name));
-  });
+/**
+ * The few small files under one folder, read once and kept; a file that changes on disk (a new `npm run art`) is read
+ * again. A name resolves only to a regular file inside the folder, after symlinks are followed.
+ */
+function assetStore(root: string) {
+  const held = new Map<string, Held>();
+  let realRoot: string | null = null;
+
+  return async function load(relative: string): Promise<Held | null> {
+    try {
+      realRoot ??= await realpath(root);
+      const file = await realpath(path.join(realRoot, relative));
+      if (!file.startsWith(realRoot + path.sep)) return null;
+      const info = await stat(file);
+      if (!info.isFile()) return null;
+      const known = held.get(file);
+      if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known;
+      const body = await readFile(file);
+      const entry = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, mtimeMs: info.mtimeMs, size: info.size };
+      held.set(file, entry);
+      return entry;
+    } catch {
+      // Not built yet, or no such file: the folder may appear later, so look again next time.
+      realRoot = null;
+      return null;
+    }
+  };
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, name: string, file: Held): FastifyReply {
+  const type = TYPES[path.extname(name)];
+  reply
+    .type(type)
+    .header('Cache-Control', 'public, no-cache')
+    .header('ETag', file.etag)
+    .header('X-Content-Type-Options', 'nosniff')
+    // The app's pages are cross-origin isolated; this lets them embed the API domain's files.
+    .header('Cross-Origin-Resource-Policy', 'cross-origin');
+  // An SVG opened on its own is a document: it may style itself but load and run nothing.
+  if (type === 'image/svg+xml') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  return reply.send(file.body);
+}
+
+/** Pictures the fixture points at and the animation files the app fetches live on the API domain, as the operator's do. */
+export function registerImageRoutes(api: FastifyInstance, root: string = SERVER_ASSETS_DIR): void {
+  const load = assetStore(root);
+  const route = (prefix: 'images' | 'rive', allowed: RegExp) =>
+    api.get<{ Params: { '*': string } }>(`/${prefix}/*`, async (request, reply) => {
+      const name = request.params['*'];
+      const file = allowed.test(name) ? await load(path.join(prefix, name)) : null;
+      return file ? send(request, reply, name, file) : sendFail(reply, 404, NOT_FOUND);
+    });
+  route('images', IMAGE_PATH);
+  route('rive', RIVE_PATH);
 }

@@ -16,6 +16,7 @@ const {
   LazyLockLab: LockLab,
   LazyWebLab: WebLab,
   LazyPayLab: PayLab,
+  LazyArtLab: ArtLab,
 } = pages;
 
 // The named routes and their arguments (none take any today). A name missing here fails the
@@ -34,6 +35,7 @@ declare module '@/platform/navigator/Route' {
     '/__lock': undefined;
     '/__web': undefined;
     '/__pay': undefined;
+    '/__art': undefined;
   }
 }
 
@@ -55,6 +57,7 @@ const TABLE: { [N in keyof RouteArgumentsMap]: Entry } = {
   '/__lock': bench(LockLab),
   '/__web': bench(WebLab),
   '/__pay': bench(PayLab),
+  '/__art': bench(ArtLab),
 };
 
 /** The named-route table; an unknown name gives no route. Names are compared exactly. */

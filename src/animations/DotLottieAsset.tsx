@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { loadDotLottie } from '@/animations/dotLottie';
+import { reportAnimationProblem } from '@/platform/rive';
 
 type LottieView = (typeof import('lottie-react'))['Lottie'];
 
@@ -14,12 +15,15 @@ export function DotLottieAsset({ asset, fallback, loop = true }: { asset: string
   useEffect(() => {
     let cancelled = false;
     void loadDotLottie(asset).then(async (anim) => {
-      if (!anim || cancelled) return;
+      if (cancelled) return;
+      if (!anim) return reportAnimationProblem(asset, 'missing, or holds no readable animation');
       try {
         const { Lottie } = await import('lottie-react');
         if (!cancelled) setLoaded({ anim, Player: Lottie });
-      } catch {
-        if (!cancelled) setState('error');
+      } catch (err) {
+        if (cancelled) return;
+        reportAnimationProblem('animation player', err instanceof Error ? err.message : String(err));
+        setState('error');
       }
     });
     return () => {
@@ -36,7 +40,13 @@ export function DotLottieAsset({ asset, fallback, loop = true }: { asset: string
           autoplay
           loop={loop}
           style={{ width: '100%', height: '100%', visibility: playing ? 'visible' : 'hidden' }}
-          subscriptions={{ ready: () => setState('ready'), error: () => setState('error') }}
+          subscriptions={{
+            ready: () => setState('ready'),
+            error: (e) => {
+              reportAnimationProblem(asset, e?.error?.message || 'could not be played');
+              setState('error');
+            },
+          }}
         />
       )}
       {!playing && <div style={{ position: 'absolute', inset: 0 }}>{fallback}</div>}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { isRiveFile, useRive, type RiveFit } from '@/platform/rive';
+import { isRiveFile, reportAnimationProblem, useRive, type RiveFit } from '@/platform/rive';
 import { RiveCanvas } from '@/animations/RiveCanvas';
 import { Spinner } from '@/widgets/Spinner';
 
@@ -45,11 +45,14 @@ export function SimpleRiveNetwork({ url, fit = 'contain', artboard, animation }:
     downloadBytes(url, controller.signal).then(
       (bytes) => {
         if (controller.signal.aborted) return;
+        if (!isRiveFile(bytes)) reportAnimationProblem(url, 'not a Rive file');
         setDownload(isRiveFile(bytes) ? { state: 'done', bytes } : { state: 'undecodable' });
       },
       (err: unknown) => {
         if (controller.signal.aborted) return;
-        setDownload({ state: 'error', error: err instanceof Error ? err.message : String(err) });
+        const error = err instanceof Error ? err.message : String(err);
+        reportAnimationProblem(url, `download failed: ${error}`);
+        setDownload({ state: 'error', error });
       },
     );
     return () => controller.abort();
@@ -57,6 +60,7 @@ export function SimpleRiveNetwork({ url, fit = 'contain', artboard, animation }:
 
   const rive = useRive({
     buffer: download.state === 'done' ? download.bytes : null,
+    name: url,
     artboard,
     animation,
     fit,

@@ -29,3 +29,4 @@ export const LazyHomePage = lazyPage(() => import('@/pages/primary/home/HomePage
 export const LazyProcessPay = lazyPage(() => import('@/pages/primary/sendmoney/ProcessPay'));
 export const LazyPinValidatePage = lazyPage(() => import('@/pages/primary/pinset/PinValidatePage'));
 export const LazyPayLab = lazyPage(() => import('@/pages/dev/PayLab'));
+export const LazyArtLab = lazyPage(() => import('@/pages/dev/ArtLab'));

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Fit, Rive, StateMachineInput } from '@rive-app/canvas';
 import riveWasmUrl from '@rive-app/canvas/rive.wasm?url';
 import riveFallbackWasmUrl from '@rive-app/canvas/rive_fallback.wasm?url';
+import { getCrash } from '@/platform/crash';
 
 type RiveRuntime = typeof import('@rive-app/canvas');
 
@@ -90,6 +91,27 @@ export function clearRiveAssetCache(): void {
   assetCache.clear();
 }
 
+const reported = new Set<string>();
+
+/**
+ * Records a missing or broken animation file with the crash reporter, once per file and problem
+ * in a run: many views show the same file, and each of them falls back on its own.
+ */
+export function reportAnimationProblem(file: string, problem: string): void {
+  const key = `${file}\n${problem}`;
+  if (reported.has(key)) return;
+  reported.add(key);
+  void getCrash().recordError(new Error(`${file}: ${problem}`), null, { fatal: false, reason: 'animation file' });
+}
+
+export function forgetAnimationProblems(): void {
+  reported.clear();
+}
+
+// The runtime's StateMachineInputType values.
+const NUMBER_INPUT = 56;
+const TRIGGER_INPUT = 58;
+
 export type RiveStatus = 'loading' | 'ready' | 'error';
 
 export interface UseRiveOptions {
@@ -104,6 +126,12 @@ export interface UseRiveOptions {
   /** State machine to run; blank: the artboard's first (default) state machine. */
   stateMachine?: string | null;
   fit?: RiveFit;
+  /** Triggers the caller fires: a file whose state machine lacks one counts as broken. */
+  triggers?: readonly string[];
+  /** Number inputs the caller sets, checked like `triggers`. */
+  numbers?: readonly string[];
+  /** What reports call the file; default `src` (give it when passing `buffer`). */
+  name?: string | null;
 }
 
 export interface RiveHandle {
@@ -116,6 +144,9 @@ export interface RiveHandle {
 }
 
 const clean = (s: string | null | undefined): string => (s ?? '').trim();
+const quoted = (names: readonly string[]): string => names.map((n) => `"${n}"`).join(', ');
+
+type InputKind = 'trigger' | 'number';
 
 export function useRive(opts: UseRiveOptions): RiveHandle {
   const src = clean(opts.src);
@@ -124,6 +155,10 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
   const animation = clean(opts.animation);
   const stateMachine = clean(opts.stateMachine);
   const fit = opts.fit ?? 'contain';
+  const file = clean(opts.name) || src || 'animation file';
+  // Joined, so that a new array with the same names does not load the file again.
+  const triggerList = (opts.triggers ?? []).map(clean).join('\n');
+  const numberList = (opts.numbers ?? []).map(clean).join('\n');
 
   const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
   const [status, setStatus] = useState<RiveStatus>('loading');
@@ -131,6 +166,8 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
   const inputs = useRef<StateMachineInput[]>([]);
   const pendingTriggers = useRef<string[]>([]);
   const pendingNumbers = useRef(new Map<string, number>());
+  /** While the file plays: the input of that kind and name, or null after reporting it missing. */
+  const inputFor = useRef<((kind: InputKind, name: string) => StateMachineInput | null) | null>(null);
 
   const findInput = useCallback((name: string) => inputs.current.find((i) => i.name.trim() === name.trim()), []);
 
@@ -144,10 +181,14 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
     let cancelled = false;
     let rive: Rive | null = null;
     let observer: ResizeObserver | null = null;
+    const onArtboard = artboard ? `artboard "${artboard}"` : 'the default artboard';
+    inputFor.current = null;
     update('loading');
 
-    const fail = () => {
+    const fail = (problem: string | null) => {
       if (cancelled) return;
+      if (problem) reportAnimationProblem(file, problem);
+      inputFor.current = null;
       pendingTriggers.current = [];
       pendingNumbers.current.clear();
       update('error');
@@ -157,27 +198,49 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
       if (cancelled) return;
       const timeline = animation !== '';
       let smName = stateMachine;
+      const inputOf = (kind: InputKind, name: string): StateMachineInput | null => {
+        const input = findInput(name);
+        const type = (input as { type?: number } | undefined)?.type;
+        if (input && (type === undefined || type === (kind === 'trigger' ? TRIGGER_INPUT : NUMBER_INPUT))) return input;
+        const where = timeline ? `the timeline animation "${animation}" (no state machine)` : `state machine "${smName}"`;
+        fail(input ? `input "${name}" of ${where} is not a ${kind}` : `no ${kind} "${name}" in ${where}`);
+        return null;
+      };
       const onLoad = () => {
         if (cancelled || !rive) return;
         try {
-          if (!timeline && smName === '') {
-            smName = rive.stateMachineNames[0] ?? '';
-            if (smName === '') return fail();
-            rive.reset({ artboard: artboard || undefined, stateMachine: smName, autoplay: true });
+          // The runtime plays nothing, and says so only on the console, for an animation it lacks.
+          if (timeline && !rive.animationNames.some((n) => n.trim() === animation)) {
+            return fail(`no animation "${animation}" on ${onArtboard} (it has ${quoted(rive.animationNames) || 'none'})`);
+          }
+          if (!timeline) {
+            if (smName === '') {
+              smName = rive.stateMachineNames[0] ?? '';
+              if (smName === '') return fail(`no state machine on ${onArtboard}`);
+              rive.reset({ artboard: artboard || undefined, stateMachine: smName, autoplay: true });
+            } else if (!rive.stateMachineNames.some((n) => n.trim() === smName)) {
+              // Without the machine the runtime may play an animation of that name instead.
+              return fail(`no state machine "${smName}" on ${onArtboard} (it has ${quoted(rive.stateMachineNames) || 'none'})`);
+            }
           }
           rive.resizeDrawingSurfaceToCanvas();
           inputs.current = timeline ? [] : (rive.stateMachineInputs(smName) ?? []);
-        } catch {
-          return fail();
+        } catch (err) {
+          return fail(`could not be played on ${onArtboard}: ${err instanceof Error ? err.message : String(err)}`);
         }
-        for (const [name, value] of pendingNumbers.current) {
-          const input = findInput(name);
-          if (input) input.value = value;
-        }
+        const wanted: [InputKind, string][] = [
+          ...triggerList.split('\n').filter(Boolean).map((n): [InputKind, string] => ['trigger', n]),
+          ...numberList.split('\n').filter(Boolean).map((n): [InputKind, string] => ['number', n]),
+          ...pendingTriggers.current.map((n): [InputKind, string] => ['trigger', n]),
+          ...[...pendingNumbers.current.keys()].map((n): [InputKind, string] => ['number', n]),
+        ];
+        for (const [kind, name] of wanted) if (!inputOf(kind, name)) return;
+        for (const [name, value] of pendingNumbers.current) inputOf('number', name)!.value = value;
         pendingNumbers.current.clear();
         const queued = pendingTriggers.current;
         pendingTriggers.current = [];
-        for (const name of queued) findInput(name)?.fire();
+        for (const name of queued) inputOf('trigger', name)!.fire();
+        inputFor.current = inputOf;
         update('ready');
       };
       try {
@@ -190,10 +253,14 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
           autoplay: timeline || stateMachine !== '',
           layout: new m.Layout({ fit: fitOf(m, fit), alignment: m.Alignment.Center }),
           onLoad,
-          onLoadError: fail,
+          onLoadError: (event?: { data?: unknown }) => {
+            const why = typeof event?.data === 'string' && event.data !== '' ? event.data : 'the file could not be read';
+            const what = timeline ? `animation "${animation}"` : stateMachine ? `state machine "${stateMachine}"` : 'its state machine';
+            fail(`could not play ${what} on ${onArtboard}: ${why}`);
+          },
         });
-      } catch {
-        return fail();
+      } catch (err) {
+        return fail(`could not be opened: ${err instanceof Error ? err.message : String(err)}`);
       }
       if (typeof ResizeObserver !== 'undefined') {
         observer = new ResizeObserver(() => {
@@ -203,17 +270,22 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
       }
     };
 
-    void Promise.all([loadRiveRuntime(), buffer ? Promise.resolve(buffer) : loadRiveAsset(src)]).then(
-      ([m, bytes]) => {
-        if (cancelled) return;
-        if (bytes) start(m, bytes);
-        else fail();
-      },
-      fail,
-    );
+    void Promise.all([
+      loadRiveRuntime().catch((err: unknown) => {
+        reportAnimationProblem('animation runtime', err instanceof Error ? err.message : String(err));
+        return null;
+      }),
+      buffer ? Promise.resolve(buffer) : loadRiveAsset(src),
+    ]).then(([m, bytes]) => {
+      if (cancelled) return;
+      if (!m) fail(null);
+      else if (!bytes) fail('missing, or not a Rive file');
+      else start(m, bytes);
+    });
 
     return () => {
       cancelled = true;
+      inputFor.current = null;
       observer?.disconnect();
       inputs.current = [];
       try {
@@ -221,19 +293,19 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
       } catch {}
       rive = null;
     };
-  }, [canvas, src, buffer, artboard, animation, stateMachine, fit, findInput]);
+  }, [canvas, src, buffer, artboard, animation, stateMachine, fit, file, triggerList, numberList, findInput]);
 
   const fire = useCallback((name: string) => {
-    if (statusRef.current === 'ready') findInput(name)?.fire();
+    if (statusRef.current === 'ready') inputFor.current?.('trigger', name)?.fire();
     else if (statusRef.current === 'loading') pendingTriggers.current.push(name);
-  }, [findInput]);
+  }, []);
 
   const setNumber = useCallback((name: string, value: number) => {
     if (statusRef.current === 'ready') {
-      const input = findInput(name);
+      const input = inputFor.current?.('number', name);
       if (input) input.value = value;
     } else if (statusRef.current === 'loading') pendingNumbers.current.set(name, value);
-  }, [findInput]);
+  }, []);
 
   return { status, canvasRef: setCanvas, fire, setNumber };
 }

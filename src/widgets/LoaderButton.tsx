@@ -4,6 +4,7 @@ import { useListenable } from '@/models/Notifier/ChangeNotifier';
 import { NeumorphicButton, type NeumorphicStyleLike } from '@/platform/neumorphic';
 import { useRive } from '@/platform/rive';
 import { RiveCanvas } from '@/animations/RiveCanvas';
+import { Spinner } from '@/widgets/Spinner';
 import { mediumImpact } from '@/platform/haptics';
 import { ViewController } from '@/widgets/ViewController';
 
@@ -14,15 +15,16 @@ export class ButtonLoadingController extends ViewController<{ hitSuccess(): void
 
 export const BUTTON_LOADS_ASSET = 'assets/rive/buttonloads.riv';
 export const SUCCESS_DELAY_MS = 100;
+const BUTTON_LOADS_TRIGGERS = ['Success', 'Reset'];
 
-/** The loader button's spinner; its success end is fired through the controller. */
+/** The loader button's spinner; its success end is fired through the controller. A plain spinner when the file cannot be played. */
 export function ButtonLoadingIndicator({ controller }: { controller: ButtonLoadingController }) {
-  const rive = useRive({ src: BUTTON_LOADS_ASSET, stateMachine: 'LoadingBar', fit: 'contain' });
+  const rive = useRive({ src: BUTTON_LOADS_ASSET, stateMachine: 'LoadingBar', fit: 'contain', triggers: BUTTON_LOADS_TRIGGERS });
   const { fire } = rive;
   useEffect(() => controller.attach({ hitSuccess: () => fire('Success') }), [controller, fire]);
   return (
     <div style={{ height: 40, width: '100%' }} data-testid="button-spinner">
-      <RiveCanvas rive={rive} placeholder={null} />
+      <RiveCanvas rive={rive} placeholder={rive.status === 'error' ? <Spinner size={22} color="currentColor" label={null} /> : null} />
     </div>
   );
 }

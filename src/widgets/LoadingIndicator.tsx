@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useRive } from '@/platform/rive';
 import { RiveCanvas } from '@/animations/RiveCanvas';
+import { Spinner } from '@/widgets/Spinner';
 import { ViewController } from '@/widgets/ViewController';
 
 export interface LoadingHandle {
@@ -15,10 +16,14 @@ export class LoadingController extends ViewController<LoadingHandle> {
 }
 
 export const LOADINGS_ASSET = 'assets/rive/loadings.riv';
+const LOADINGS_TRIGGERS = ['Error', 'Success', 'Reset'];
 
-/** An 80 x 80 loader whose error or success end the owner triggers through the controller. */
+/**
+ * An 80 x 80 loader whose error or success end the owner triggers through the controller; a plain
+ * spinner when its file cannot be played.
+ */
 export function LoadingIndicator({ controller }: { controller: LoadingController }) {
-  const rive = useRive({ src: LOADINGS_ASSET, stateMachine: 'LoadingBar', fit: 'cover' });
+  const rive = useRive({ src: LOADINGS_ASSET, stateMachine: 'LoadingBar', fit: 'cover', triggers: LOADINGS_TRIGGERS });
   const { fire } = rive;
 
   useEffect(
@@ -28,7 +33,7 @@ export function LoadingIndicator({ controller }: { controller: LoadingController
 
   return (
     <div style={{ width: 80, height: 80 }} role="progressbar" aria-label="Loading">
-      <RiveCanvas rive={rive} placeholder={null} />
+      <RiveCanvas rive={rive} placeholder={rive.status === 'error' ? <Spinner size={36} strokeWidth={3} color="#FF4F00" label={null} /> : null} />
     </div>
   );
 }

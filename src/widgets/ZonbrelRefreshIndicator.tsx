@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useRive } from '@/platform/rive';
 import { RiveCanvas } from '@/animations/RiveCanvas';
+import { Spinner } from '@/widgets/Spinner';
 import { ViewController } from '@/widgets/ViewController';
 
 export interface PullRefreshHandle {
@@ -15,6 +16,8 @@ export class PullRefreshController extends ViewController<PullRefreshHandle> {
 }
 
 export const PULL_REFRESH_ASSET = 'assets/rive/pullrefresh.riv';
+const PULL_REFRESH_NUMBERS = ['Ranges'];
+const PULL_REFRESH_TRIGGERS = ['Reset'];
 
 export interface ZonbrelRefreshIndicatorProps {
   controller: PullRefreshController;
@@ -25,7 +28,13 @@ export interface ZonbrelRefreshIndicatorProps {
 }
 
 export function ZonbrelRefreshIndicator({ controller, pull, lift = 49 }: ZonbrelRefreshIndicatorProps) {
-  const rive = useRive({ src: PULL_REFRESH_ASSET, stateMachine: 'Move', fit: 'contain' });
+  const rive = useRive({
+    src: PULL_REFRESH_ASSET,
+    stateMachine: 'Move',
+    fit: 'contain',
+    numbers: PULL_REFRESH_NUMBERS,
+    triggers: PULL_REFRESH_TRIGGERS,
+  });
   const { fire, setNumber } = rive;
 
   useEffect(
@@ -36,7 +45,7 @@ export function ZonbrelRefreshIndicator({ controller, pull, lift = 49 }: Zonbrel
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div style={{ position: 'absolute', left: 0, right: 0, top: Math.max(0, pull - lift), height: 50 }}>
-        <RiveCanvas rive={rive} placeholder={null} />
+        <RiveCanvas rive={rive} placeholder={rive.status === 'error' && pull > 0 ? <Spinner size={20} color="#ADADAD" label={null} /> : null} />
       </div>
     </div>
   );

@@ -9,7 +9,7 @@ import { useZonbrelTheme, withOpacity } from '@/models/ZonbrelTheme';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { useTr } from '@/platform/i18n';
 import { pageRoute, systemNavigatorPop, useNavigator, usePopScope } from '@/platform/navigator';
-import { assetUrl, loadRiveAsset, useRive } from '@/platform/rive';
+import { assetUrl, loadRiveAsset, reportAnimationProblem, useRive } from '@/platform/rive';
 import { useScreenScale } from '@/platform/scale';
 import { RiveCanvas } from '@/animations/RiveCanvas';
 import { DotLottieAsset } from '@/animations/DotLottieAsset';
@@ -54,9 +54,9 @@ interface ItemState {
   replayCount: number;
 }
 
-function MenuRive({ bytes, artboard, animation }: { bytes: ArrayBuffer; artboard: string; animation: string }) {
-  const rive = useRive({ buffer: bytes, artboard, animation, fit: 'contain' });
-  return <RiveCanvas rive={rive} placeholder={null} />;
+function MenuRive({ bytes, artboard, animation, fallback }: { bytes: ArrayBuffer; artboard: string; animation: string; fallback: ReactNode }) {
+  const rive = useRive({ buffer: bytes, artboard, animation, fit: 'contain', name: MENUS_RIV });
+  return <RiveCanvas rive={rive} placeholder={rive.status === 'error' ? fallback : null} />;
 }
 
 function MenuBottom({
@@ -71,10 +71,11 @@ function MenuBottom({
   controller: ZonbrelMenuController;
   artboard: string;
   label: string;
-  /** Drawn while the animation file is missing or loading. */
+  /** Drawn when the animation file is missing or cannot play this item. */
   icon: string;
   current: boolean;
-  riveBytes: ArrayBuffer | null;
+  /** The animation file; undefined while it loads, null when it is missing. */
+  riveBytes: ArrayBuffer | null | undefined;
   onTap: () => void;
 }) {
   const scale = useScreenScale();
@@ -92,6 +93,15 @@ function MenuBottom({
   // A new key per change restarts the animation, so a tap on the shown tab plays it again.
   const viewKey = `${artboard}|${state.animationName}|${state.replayCount}`;
   const color = state.active ? '#FFFFFF' : IDLE_LABEL;
+  const fallback = (
+    <TintedIcon
+      key={viewKey}
+      asset={icon}
+      color={color}
+      width={26}
+      style={state.active ? { animation: 'zb-menu-drop 420ms ease-out' } : undefined}
+    />
+  );
   return (
     <button
       type="button"
@@ -118,15 +128,9 @@ function MenuBottom({
     >
       <span style={{ position: 'relative', display: 'block', width: 26, height: 26, margin: '0 20px' }}>
         {riveBytes ? (
-          <MenuRive key={viewKey} bytes={riveBytes} artboard={artboard} animation={state.animationName} />
+          <MenuRive key={viewKey} bytes={riveBytes} artboard={artboard} animation={state.animationName} fallback={fallback} />
         ) : (
-          <TintedIcon
-            key={viewKey}
-            asset={icon}
-            color={color}
-            width={26}
-            style={state.active ? { animation: 'zb-menu-drop 420ms ease-out' } : undefined}
-          />
+          riveBytes === null && fallback
         )}
       </span>
       <span style={{ fontFamily: 'var(--zb-font-family)', fontSize: scale.sp(11), lineHeight: 1.2, color, transition: 'color 200ms' }}>{label}</span>
@@ -182,7 +186,7 @@ export function BottomNavigation({ pages: views }: { pages: ReactNode[] }) {
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [menuHome] = useState(() => new ZonbrelMenuController());
   const [menuHistory] = useState(() => new ZonbrelMenuController());
-  const [riveBytes, setRiveBytes] = useState<ArrayBuffer | null>(null);
+  const [riveBytes, setRiveBytes] = useState<ArrayBuffer | null | undefined>(undefined);
   const scanning = useRef(false);
   const mounted = useRef(false);
   const [measure, width] = useElementWidth(scale.width);
@@ -227,8 +231,12 @@ export function BottomNavigation({ pages: views }: { pages: ReactNode[] }) {
 
   useEffect(() => {
     let cancelled = false;
-    // Without the animation file the items keep their drawn icons, and the runtime never loads.
-    void loadRiveAsset(MENUS_RIV).then((bytes) => !cancelled && setRiveBytes(bytes));
+    // Without the animation file the items show their drawn icons, and the runtime never loads.
+    void loadRiveAsset(MENUS_RIV).then((bytes) => {
+      if (cancelled) return;
+      if (!bytes) reportAnimationProblem(MENUS_RIV, 'missing, or not a Rive file');
+      setRiveBytes(bytes);
+    });
     return () => {
       cancelled = true;
     };

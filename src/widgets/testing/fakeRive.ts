@@ -2,23 +2,42 @@
 // fired; tests decide when (and whether) each file finishes loading.
 import { vi } from 'vitest';
 
+/** The runtime's input type numbers. */
+export const NUMBER = 56;
+export const TRIGGER = 58;
+
 export class FakeInput {
   value = 0;
   fired = 0;
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly type: number = name === 'Ranges' ? NUMBER : TRIGGER,
+  ) {}
   fire(): void {
     this.fired += 1;
   }
 }
 
+/** What a file holds, per artboard (the first is the default one). */
+export interface FakeArtboard {
+  name: string;
+  animations: string[];
+  stateMachines: { name: string; inputs: { name: string; type: number }[] }[];
+}
+
 export class FakeRive {
   static instances: FakeRive[] = [];
+  /**
+   * The artboards of every file, for tests of names a file lacks; null: every artboard, animation
+   * and state machine asked for is there, with `inputNames` as inputs.
+   */
+  static file: FakeArtboard[] | null = null;
   /** Input names every state machine of a new instance offers. */
   static inputNames = ['Error', 'Success', 'Reset', 'Ranges'];
   static stateMachines = ['FirstMachine', 'SecondMachine'];
 
   readonly params: Record<string, any>;
-  readonly inputs: FakeInput[];
+  inputs: FakeInput[];
   resetWith: Record<string, unknown> | null = null;
   cleanedUp = false;
 
@@ -28,11 +47,27 @@ export class FakeRive {
     FakeRive.instances.push(this);
   }
 
-  get stateMachineNames(): string[] {
-    return FakeRive.stateMachines;
+  private get board(): FakeArtboard | undefined {
+    const name = (this.resetWith?.artboard ?? this.params.artboard) as string | undefined;
+    return FakeRive.file?.find((a, i) => (name ? a.name === name : i === 0));
   }
 
-  stateMachineInputs(_name: string): FakeInput[] {
+  get animationNames(): string[] {
+    if (FakeRive.file) return this.board?.animations ?? [];
+    return typeof this.params.animations === 'string' ? [this.params.animations] : [];
+  }
+
+  get stateMachineNames(): string[] {
+    if (FakeRive.file) return this.board?.stateMachines.map((m) => m.name) ?? [];
+    const asked = this.params.stateMachine as string | undefined;
+    return asked && !FakeRive.stateMachines.includes(asked) ? [...FakeRive.stateMachines, asked] : FakeRive.stateMachines;
+  }
+
+  stateMachineInputs(name: string): FakeInput[] {
+    if (!FakeRive.file) return this.inputs;
+    const machine = this.board?.stateMachines.find((m) => m.name === name);
+    // Kept, so that a test reads the inputs the view fires.
+    this.inputs = machine ? machine.inputs.map((i) => this.inputs.find((x) => x.name === i.name && x.type === i.type) ?? new FakeInput(i.name, i.type)) : [];
     return this.inputs;
   }
 
@@ -52,8 +87,19 @@ export class FakeRive {
     this.cleanedUp = true;
   }
 
-  /** Finishes loading, as the runtime does once the file is decoded. */
+  /**
+   * Finishes loading, as the runtime does once the file is decoded: with `file` set, an unknown
+   * artboard or state machine fails the load (an unknown animation does not, as in the runtime).
+   */
   load(): void {
+    if (FakeRive.file) {
+      const board = this.board;
+      if (!board) return void this.params.onLoadError?.({ type: 'loaderror', data: 'Invalid artboard name or no default artboard' });
+      const machine = this.params.stateMachine as string | undefined;
+      if (machine && !board.stateMachines.some((m) => m.name === machine) && !board.animations.includes(machine)) {
+        return void this.params.onLoadError?.({ type: 'loaderror', data: `State Machine with name ${machine} not found` });
+      }
+    }
     this.params.onLoad?.({ type: 'load' });
   }
 
@@ -73,6 +119,7 @@ export class FakeRive {
 
   static clear(): void {
     FakeRive.instances = [];
+    FakeRive.file = null;
     FakeRive.inputNames = ['Error', 'Success', 'Reset', 'Ranges'];
     FakeRive.stateMachines = ['FirstMachine', 'SecondMachine'];
   }
