@@ -12,17 +12,47 @@
 //   POST   /expire-sessions          every session ends now; {"expired": <how many were live>}
 //   POST   /user-setting             {"mobileno", "country", "code", "value"}: sets one server setting of that account
 //   POST   /payment-request          {"amount", "amountreadonly"?, "comment"?, "used"?, "payee"?: {"mobileno", "country"}}: {"qid"}
+//   POST   /qrcode                   {"payee": mobileno | "store": shop id, "amount"?, "readonly"?, "notification_key"?, "app_redirect"?}: {"barcode", "qid"}
+//   GET    /accounts                 every account, each {id, mobileno, country, name, payid, balance, cashback}
+//   POST   /accounts                 {"mobileno", "country"?, "balance"?, "cashback"?}: sets that account's money; its row
+//   GET    /transactions             the started payments, each {transaction_id, type, status, amount, transaction_fee, payer, payee, order_id}
+//   POST   /config                   {key: value, ...}: merged into the configuration until the next reset; the whole configuration
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope';
 import { parseFault } from './faults';
 import { LOCAL_ORIGIN, type Context } from './http';
-import { addPaymentRequest } from './groups/payments';
+import { addPaymentRequest, addScanRequest } from './groups/payments';
+import { transactionRows } from './groups/transactions';
 import { queuePush } from './push';
 import { USER_EVENT, userChannel } from './realtime';
-import { numberKey } from './state';
-import { objectBody, text } from './validate';
+import { amount, cents, numberKey, type State, type UserRecord } from './state';
+import { objectBody, text, type JsonObject } from './validate';
 
 const SETTING_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
+const ACCOUNT_MONEY_MAX_CENTS = 1_000_000_000;
+
+function accountRow(user: UserRecord): JsonObject {
+  const { id, mobileno, countryCode: country, fullname: name, payid } = user;
+  return { id, mobileno, country, name, payid, balance: amount(user.balanceCents), cashback: amount(user.cashbackCents) };
+}
+
+function moneyCents(body: JsonObject, key: string): number | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || cents(v) > ACCOUNT_MONEY_MAX_CENTS || Math.abs(v * 100 - cents(v)) > 1e-6) {
+    throw new HttpError(422, `"${key}" must be an amount from 0 to 10000000 with at most two decimals.`);
+  }
+  return cents(v);
+}
+
+function accountByNumber(state: State, body: JsonObject): UserRecord {
+  const mobileno = text(body, 'mobileno', { label: 'mobile number', max: 32 });
+  const country = body.country;
+  if (country !== undefined && typeof country !== 'string') throw new HttpError(422, 'The country must be text.');
+  const user = [...state.users.values()].find((u) => u.mobileno === mobileno && (country === undefined || u.countryCode === country));
+  if (!user) throw new HttpError(404, 'No account has this number.');
+  return user;
+}
 
 const LOOPBACK_ADDRESS = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 const LOCAL_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
@@ -87,6 +117,25 @@ export function registerControlRoutes(api: FastifyInstance, ctx: Context): void 
       control.post('/push', async (request) => queuePush(ctx, objectBody(request.body)));
 
       control.post('/payment-request', async (request) => addPaymentRequest(state, request.body));
+
+      control.post('/qrcode', async (request) => addScanRequest(state, request.body));
+
+      control.get('/accounts', async () => [...state.users.values()].map(accountRow));
+
+      control.post('/accounts', async (request) => {
+        const body = objectBody(request.body);
+        const user = accountByNumber(state, body);
+        const balance = moneyCents(body, 'balance');
+        const cashback = moneyCents(body, 'cashback');
+        if (balance !== undefined) user.balanceCents = balance;
+        if (cashback !== undefined) user.cashbackCents = cashback;
+        hub.publish(userChannel(user.id), USER_EVENT, { userId: user.id, message: { action: 'reloadBalance' } });
+        return accountRow(user);
+      });
+
+      control.get('/transactions', async () => transactionRows(state));
+
+      control.post('/config', async (request) => Object.assign(state.seed.config, objectBody(request.body)));
 
       control.post('/fault', async (request) => {
         state.faults.push(parseFault(objectBody(request.body)));

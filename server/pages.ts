@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BACK_LINK, PAGE_SCRIPT, escapeHtml, pageErrorHandler, pageNotFound, sendPage, themeOf } from './web';
 import { CONTENT_PAGES, registerContentPages } from './webpages/content';
+import { registerFlowPages } from './webpages/flow';
 import { registerProbePages } from './webpages/probes';
 import { registerResetPinPage } from './webpages/resetpin';
 import { BRIDGE_SCRIPT, PAGE_BEHAVIOUR, PROBE_SCRIPT, serveScript } from './webpages/scripts';
@@ -26,4 +27,5 @@ export function registerPageRoutes(web: FastifyInstance): void {
   registerContentPages(web);
   registerProbePages(web);
   registerResetPinPage(web);
+  registerFlowPages(web);
 }

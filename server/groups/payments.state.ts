@@ -1,22 +1,20 @@
-// Keeps the payment requests a payment link ("qid") or a shop's QR code names: who is paid (a store with its owner,
-// or a person's account), the amount in the base currency, whether it may be changed, and whether it was paid.
-import type { GroupState } from '../state';
+// Keeps the shops (each owned by an account, which a payment to the shop credits, with the code of its QR sticker)
+// and the payment requests a payment link ("qid") or a QR code names: who is paid (a shop or a person's account),
+// the amount in the base currency, whether it may be changed, and whether it was paid.
+import type { GroupState, UserRecord } from '../state';
 
-export interface StoreOwner {
-  id: string;
-  fullname: string;
-  mobileno: string;
-  countryCode: string;
-  payid: string;
-  image: string;
-}
+/** What a payer may learn of the account being paid. */
+export type StoreOwner = Pick<UserRecord, 'id' | 'fullname' | 'mobileno' | 'countryCode' | 'payid' | 'image'>;
 
 export interface StoreRecord {
   id: string;
+  /** The text of the shop's own QR code: no amount, the payer types it. */
+  code: string;
   storename: string;
   address: string;
   category: { id: number; title: string };
-  owner: StoreOwner;
+  /** The account that owns the shop. */
+  ownerId: string;
 }
 
 export interface PaymentRequestRecord {
@@ -33,15 +31,17 @@ export interface PaymentRequestRecord {
 
 /** Ids of the seeded requests; stable across resets. */
 export const SEEDED_QIDS = { store: 'PR-STORE-1042', person: 'PR-PERSON-0007', paid: 'PR-PAID-0001' } as const;
+export const SEEDED_STORE_CODE = 'ZBSTORE2001';
 
 function seedStores(): StoreRecord[] {
   return [
     {
       id: '2001',
+      code: SEEDED_STORE_CODE,
       storename: 'Kas di Pan Bakery',
       address: 'Heerenstraat 12, Willemstad',
       category: { id: 3, title: 'Bakery' },
-      owner: { id: '9001', fullname: 'Kas di Pan B.V.', mobileno: '96555123', countryCode: 'CW', payid: 'ZBKDP2001X', image: '' },
+      ownerId: '1002',
     },
   ];
 }
@@ -100,6 +100,11 @@ export class PaymentsState implements GroupState {
       if (oldest !== undefined) this.requests.delete(oldest);
     }
     this.requests.set(request.qid, request);
+  }
+
+  storeByCode(code: string): StoreRecord | undefined {
+    for (const store of this.stores.values()) if (store.code === code) return store;
+    return undefined;
   }
 
   /** An open request, or undefined for an unknown or used id. */

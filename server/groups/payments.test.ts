@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, makeKit, type Kit } from '../testkit';
-import { UNKNOWN_REQUEST } from './payments';
-import { SEEDED_QIDS } from './payments.state';
+import { OWN_CODE, REQUEST_LINK, UNKNOWN_CODE, UNKNOWN_REQUEST } from './payments';
+import { SEEDED_QIDS, SEEDED_STORE_CODE } from './payments.state';
 
 let kit: Kit;
 beforeEach(() => {
@@ -28,7 +28,7 @@ describe('GET /get/qrcode', () => {
       comment: expect.stringContaining('Order 1042'),
       store: { id: '2001', storename: 'Kas di Pan Bakery', category: { id: 3, title: 'Bakery' }, gallery: [] },
     });
-    expect(post.store.user).toMatchObject({ id: '9001', mobileno: '96555123', payid: 'ZBKDP2001X', is_business: true, country: { country_code: 'CW' } });
+    expect(post.store.user).toMatchObject({ id: '1002', mobileno: '96789012', payid: 'ZBJ8R3N6W1', is_business: true, country: { country_code: 'CW' } });
     expect(Object.keys(post.store.user).sort()).toEqual(PAYEE_KEYS);
   });
 
@@ -87,5 +87,75 @@ describe('POST /__control/payment-request', () => {
   ])('refuses %s', async (_, payload, status) => {
     expect((await addRequest(payload)).status).toBe(status);
     expect(kit.servers.state.payments.requests.size).toBe(3);
+  });
+});
+
+describe('POST /qrcodescan', () => {
+  const scan = (barcode: unknown, session: string) => kit.json({ method: 'POST', url: '/api/qrcodescan', headers: bearer(session), payload: { barcode } });
+  const RECEIVER = { fullname: 'Jurgen Isenia', mobileno: '96789012', payid: 'ZBJ8R3N6W1', image: expect.stringContaining('avatar-2') };
+  const OPEN = { amount: 0, amountreadyonly: false, requested_hit: {} };
+
+  it.each([
+    ['a pay id', 'ZBJ8R3N6W1', 200, { receiver: RECEIVER, ...OPEN }],
+    ['a pay id in small letters', 'zbj8r3n6w1', 200, { receiver: RECEIVER, ...OPEN }],
+    ['the shop\'s code', SEEDED_STORE_CODE, 200, { store: expect.objectContaining({ id: '2001', user: expect.objectContaining({ id: '1002' }) }), ...OPEN }],
+    [
+      'a person\'s request as a link',
+      REQUEST_LINK + SEEDED_QIDS.person,
+      200,
+      { receiver: RECEIVER, amount: 25, amountreadyonly: false, requested_hit: { qid: SEEDED_QIDS.person } },
+    ],
+    [
+      'a shop\'s request by its id',
+      SEEDED_QIDS.store,
+      200,
+      { store: expect.objectContaining({ id: '2001' }), amount: 12.5, amountreadyonly: true, requested_hit: expect.objectContaining({ notification_key: 'kdp-1042', qid: SEEDED_QIDS.store }) },
+    ],
+    ['the caller\'s own pay id', 'ZBM4F7Q2K9', 422, OWN_CODE],
+    ['an unknown code', 'hello world', 404, UNKNOWN_CODE],
+    ['a link without a request', 'https://pay.zonbrel.example/r?x=1', 404, UNKNOWN_CODE],
+    ['a paid request', REQUEST_LINK + SEEDED_QIDS.paid, 404, UNKNOWN_REQUEST],
+    ['a code that is no text', 42, 422, expect.stringMatching(/scanned code must be text/)],
+  ])('answers %s', async (_name, barcode, status, expected) => {
+    const { status: got, body } = await scan(barcode, await kit.signIn());
+    expect(got).toBe(status);
+    if (status === 200) {
+      expect(body.data).toEqual(expected);
+      if (body.data.receiver) expect(Object.keys(body.data.receiver).sort()).toEqual(['fullname', 'image', 'mobileno', 'payid']);
+    } else {
+      expect(body).toMatchObject({ success: false, message: expected });
+    }
+  });
+
+  it('refuses a shop\'s owner their own shop\'s code and requests, and needs a session', async () => {
+    const jurgen = await kit.signIn('96789012');
+    expect((await scan(SEEDED_STORE_CODE, jurgen)).body.message).toMatch(/your own shop/);
+    expect((await scan(SEEDED_QIDS.store, jurgen)).body.message).toMatch(/your own payment request/);
+    expect((await kit.json({ method: 'POST', url: '/api/qrcodescan', payload: { barcode: 'ZBJ8R3N6W1' } })).status).toBe(401);
+  });
+
+  it('serves the requests POST /__control/qrcode adds, here and through GET /get/qrcode, until they are paid', async () => {
+    const session = await kit.signIn();
+    const added = (await kit.json({ method: 'POST', url: '/__control/qrcode', payload: { amount: 7.5, readonly: true, notification_key: 'nk-1', app_redirect: 'javascript:alert(1)' } })).body;
+    expect(added.barcode).toBe(REQUEST_LINK + added.qid);
+    const hit = { notification_key: 'nk-1', app_redirect: 'javascript:alert(1)', qid: added.qid };
+    expect((await scan(added.barcode, session)).body.data).toMatchObject({ store: { id: '2001' }, amount: 7.5, amountreadyonly: true, requested_hit: hit });
+    expect((await lookUp(added.qid, session)).body.data.post_data).toMatchObject({ store: { id: '2001' }, amount: 7.5, amountreadyonly: true, requested_hit: hit });
+
+    const person = (await kit.json({ method: 'POST', url: '/__control/qrcode', payload: { payee: '96789012' } })).body;
+    expect((await scan(person.barcode, session)).body.data).toEqual({ receiver: RECEIVER, amount: 0, amountreadyonly: false, requested_hit: { qid: person.qid } });
+
+    kit.servers.state.payments.markUsed(added.qid);
+    expect((await scan(added.barcode, session)).status).toBe(404);
+    expect(await lookUp(added.qid, session)).toEqual(unknown);
+  });
+
+  it.each([
+    ['both a payee and a shop', { payee: '96789012', store: '2001' }, 422],
+    ['an unknown shop', { store: '9999' }, 404],
+    ['a payee without an account', { payee: '90000000' }, 404],
+    ['a readonly flag that is text', { readonly: 'yes' }, 422],
+  ])('POST /__control/qrcode refuses %s', async (_name, payload, status) => {
+    expect((await kit.json({ method: 'POST', url: '/__control/qrcode', payload })).status).toBe(status);
   });
 });

@@ -1,24 +1,52 @@
-// Keeps the payments started with POST /transaction/init, by transaction id, until they are paid or expire; a paid
-// payment stays (as paid) so that the same id can never be paid twice.
+// Keeps the payments started with POST /transaction/init, by transaction id. A paid or expired payment stays (as
+// such) so that the same id can never be paid twice; past the limit the oldest is forgotten, and its id is then
+// simply unknown.
 import type { GroupState } from '../state';
+
+export type PaymentType = 'contact' | 'store' | 'order';
 
 export interface PaymentRecord {
   id: string;
-  type: 'contact';
+  type: PaymentType;
   payerId: string;
+  /** The account credited: the person, or the shop's owner. */
   payeeId: string;
+  storeId: string | null;
+  /** The payment request (its "qid") this payment answers, marked paid with it. */
+  qid: string | null;
   amountCents: number;
+  feeCents: number;
+  /** What the payer's cashback covered (orders only), set when paid. */
+  cashbackCents: number;
   note: string;
-  status: 'initiated' | 'paid';
+  requestedHit: Record<string, unknown> | null;
+  status: 'initiated' | 'paid' | 'expired';
   createdAt: number;
   expiresAt: number;
   paidAt: number | null;
+  orderId: string | null;
 }
+
+const PAYMENT_LIMIT = 5000;
 
 export class TransactionsState implements GroupState {
   payments = new Map<string, PaymentRecord>();
+  nextOrder = 1;
 
   reset(): void {
     this.payments.clear();
+    this.nextOrder = 1;
+  }
+
+  add(payment: PaymentRecord): void {
+    if (this.payments.size >= PAYMENT_LIMIT) {
+      const oldest = this.payments.keys().next().value;
+      if (oldest !== undefined) this.payments.delete(oldest);
+    }
+    this.payments.set(payment.id, payment);
+  }
+
+  takeOrderId(): string {
+    return 'ZB' + String(100_000 + this.nextOrder++);
   }
 }

@@ -222,14 +222,21 @@ describe('getFinalTotalAmount', () => {
     expect(new Transaction({ type: 'topup_bank', amount: 50, transactionFee: 2.5 }).getFinalTotalAmount()).toBe(52.5);
   });
 
-  it('converts the fee by the signed-in user rate', () => {
+  it.each([
+    // rate, fee, type, base amount -> base fee, base total
+    [2, 3, 'FIXED', 100, 3, 103],
+    [2, 2.5, 'PERCENT', 10, 0.25, 10.25],
+    [0.565, 2, 'PERCENT', 100, 2, 102],
+    [0.5, 3, 'FIXED', 100, 3, 103],
+  ])('keeps the bill fee in the base currency at rate %s (%s %s of %s)', (rate, fee, type, amount, baseFee, total) => {
     LocalObject.addValue(
       'user',
-      User.fromJson({ country: { primary_currency: 'USD', exchange_rates: [{ to_currency: 'USD', exchange_value: 0.5 }] } }),
+      User.fromJson({ country: { primary_currency: 'USD', exchange_rates: [{ to_currency: 'USD', exchange_value: rate }] } }),
     );
-    const t = new Transaction({ type: 'service', amount: 100 });
-    t.service = Services.fromJson({ transaction_fee: 3, transaction_fee_type: 'FIXED' });
-    expect(t.getFinalTotalAmount()).toBe(101.5);
+    const t = new Transaction({ type: 'service', amount });
+    t.service = Services.fromJson({ transaction_fee: fee, transaction_fee_type: type });
+    expect(t.getFinalTotalAmount()).toBe(total);
+    expect(t.toJson().transaction_fee).toBe(baseFee);
   });
 });
 

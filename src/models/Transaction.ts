@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { KezuContact, type KezuContactJson } from '@/models/KezuContact';
 import { LocalObject } from '@/models/LocalObject';
-import { parseDouble } from '@/models/LocalObject.parse';
+import { parseDouble, round } from '@/models/LocalObject.parse';
 import { Services, type ServicesJson } from '@/models/Services';
 import { Stores, type StoresJson } from '@/models/Stores';
 import { TransactionTypes } from '@/models/TransactionTypes';
@@ -297,12 +297,21 @@ export class Transaction {
     return this.children !== null && this.children.transactionId !== '';
   }
 
-  /** Amount plus fee; a bill's fee is first worked out again from its service. */
+  /**
+   * Amount plus fee, both in the base currency; a bill's fee is first worked out again from its
+   * service. The fee travels in "transaction_fee" and the server checks it against the base amount,
+   * so it is never converted here (only the fee shown to the person is).
+   */
   getFinalTotalAmount(): number {
     if (this.isService()) {
-      this.transactionFee = this.getService()?.getTransactionFeeAmountValue(this.amount) ?? 0;
+      const service = this.getService();
+      let fee = 0;
+      if (service !== null && service.transactionFee > 0) {
+        fee = service.isTransactionPercent() ? (this.amount * service.transactionFee) / 100 : service.transactionFee;
+      }
+      this.transactionFee = round(fee);
     }
-    return this.amount + this.transactionFee;
+    return round(this.amount + this.transactionFee);
   }
 
   getAmountWithSymbol(): string {

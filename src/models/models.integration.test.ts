@@ -22,7 +22,9 @@ describe('models with the app-wide object', () => {
     expect(LocalObject.getUser().getAmountWithSymbol()).toBe('$ 56.50');
     const bill = new Transaction({ type: 'service', amount: 100 });
     bill.service = Services.fromJson({ transaction_fee: 2, transaction_fee_type: 'PERCENT' });
-    expect(bill.getFinalTotalAmount()).toBe(101.13);
+    // The fee stays in the base currency; only its display is converted.
+    expect(bill.getFinalTotalAmount()).toBe(102);
+    expect(bill.service.getTransactionFeeAmountValue(100)).toBe(1.13);
     expect(bill.service.getTransactionFeeText()).toBe('2.0%');
   });
 

@@ -44,7 +44,7 @@ if (typeof window !== 'undefined') {
 // (vi.mock) must be the first to import it, and it sees its mock here too, so each reset runs
 // only where the real call exists.
 afterEach(async () => {
-  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo] = await Promise.all([
+  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo, camera] = await Promise.all([
     import('@/models/LocalObject'),
     import('@/models/PusherService'),
     import('@/platform/snack'),
@@ -56,6 +56,7 @@ afterEach(async () => {
     import('@/platform/applinks'),
     import('@/widgets/Loading'),
     import('@/platform/appInfo'),
+    import('@/platform/camera'),
   ]);
   const resets: (() => unknown)[] = [
     () => cleanup(),
@@ -73,6 +74,7 @@ afterEach(async () => {
     () => push.setPush?.(null),
     () => applinks.setAppLinks?.(null),
     () => appInfo.setPackageInfo?.(null),
+    () => camera.setCamera?.(null),
   ];
   for (const reset of resets) {
     try {

@@ -121,7 +121,7 @@ describe('the redirect table', () => {
     expect(LocalObject.get<KezuContact>('kezucontact')).toMatchObject({ contact: 'Kas di Pan', contactNo: masked, isBusiness: true });
   });
 
-  it('"pay" builds the store payment with the amount in the user\'s currency and the request data', async () => {
+  it('"pay" builds the store payment with the amount in the base currency (shown converted on the amount page) and the request data', async () => {
     const h = await shell();
     redirect(h, {
       goto: 'pay',
@@ -136,7 +136,7 @@ describe('the redirect table', () => {
       comment: 'Order 1042',
     });
     const t = topProps<{ transaction: Transaction }>(h.nav).transaction;
-    expect(t).toMatchObject({ type: 'store', amount: 25, amountReadonly: true, note: 'Order 1042' });
+    expect(t).toMatchObject({ type: 'store', amount: 12.5, amountReadonly: true, note: 'Order 1042' });
     expect(t.store?.storename).toBe('Kas di Pan Bakery');
     expect(t.contact).toMatchObject({ contact: 'Kas di Pan Bakery', contactNo: '****5123', payID: 'ZBSTORE01', isBusiness: false, dbcontact: '96555123' });
     expect(t.requestedHit).toEqual({ notification: 'n-1', notification_key: 'nk-1', callback_post: { provider_reference_id: 'prov-9' }, callback: 'https://merchant.example/cb' });

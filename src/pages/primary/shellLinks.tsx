@@ -180,7 +180,8 @@ function openPay(data: JsonMap, nav: NavigatorState): boolean {
   const store = Stores.fromJson(storeJson);
   const transaction = new Transaction({
     type: 'store',
-    amount: LocalObject.parseCurrencyValue(textValue(data, 'amount')),
+    // A transaction carries base-currency amounts; the amount page shows them converted.
+    amount: LocalObject.round(LocalObject.parseDouble(textValue(data, 'amount'))),
     contact: new KezuContact({
       contact: store.storename,
       contactNo: LocalObject.maskString(receiver.mobileno, { length: 4 }),

@@ -75,6 +75,10 @@ export function NavigatorRoot({
         className={className ? `zb-navigator ${className}` : 'zb-navigator'}
         data-route={top?.name ?? ''}
         data-route-kind={top?.kind ?? ''}
+        // A double click that lands between pages (the next one slides in under the pointer) would select the whole stack.
+        onMouseDown={(e) => {
+          if (e.target === e.currentTarget && e.detail > 1) e.preventDefault();
+        }}
       >
         {entries.map((entry, i) => (
           <RouteView

@@ -101,7 +101,7 @@ describe('PinValidatePage', () => {
     // Its module loads on first use.
     await vi.waitFor(async () => {
       await passTime(50);
-      expect(screen.getByRole('heading', { name: 'Processing payment' })).toBeTruthy();
+      expect(screen.getByText('Processing payment Cg 12.50')).toBeTruthy();
     });
   });
 
