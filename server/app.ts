@@ -11,11 +11,15 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerControlRoutes } from './control';
 import { installRequestHooks } from './faults';
+import { registerAnnouncementRoutes } from './groups/announcements';
 import { registerAuthRoutes } from './groups/auth';
+import { registerBankAccountRoutes } from './groups/bankaccounts';
+import { registerHomeCardRoutes } from './groups/homecards';
 import { registerPaymentRoutes } from './groups/payments';
 import { registerResetPinRoutes } from './groups/resetpin';
 import { registerStartupRoutes } from './groups/startup';
 import { registerTransactionRoutes } from './groups/transactions';
+import { registerWalletRoutes } from './groups/wallet';
 import {
   BODY_LIMIT,
   LOCAL_ORIGIN,
@@ -67,7 +71,17 @@ export interface Servers {
   close(): Promise<void>;
 }
 
-const API_GROUPS: RegisterRoutes[] = [registerAuthRoutes, registerStartupRoutes, registerPaymentRoutes, registerTransactionRoutes, registerResetPinRoutes];
+const API_GROUPS: RegisterRoutes[] = [
+  registerAuthRoutes,
+  registerStartupRoutes,
+  registerPaymentRoutes,
+  registerTransactionRoutes,
+  registerResetPinRoutes,
+  registerHomeCardRoutes,
+  registerAnnouncementRoutes,
+  registerWalletRoutes,
+  registerBankAccountRoutes,
+];
 
 function buildApi(ctx: Context): FastifyInstance {
   const api = Fastify({

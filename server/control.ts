@@ -17,10 +17,12 @@
 //   POST   /accounts                 {"mobileno", "country"?, "balance"?, "cashback"?}: sets that account's money; its row
 //   GET    /transactions             the started payments, each {transaction_id, type, status, amount, transaction_fee, payer, payee, order_id}
 //   POST   /config                   {key: value, ...}: merged into the configuration until the next reset; the whole configuration
+//   POST   /announcement             {"title", "lines"?: [text], "key"?}: a newer announcement than any other, shown once to each account; {"key"}
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope';
 import { parseFault } from './faults';
 import { LOCAL_ORIGIN, type Context } from './http';
+import { addAnnouncement } from './groups/announcements';
 import { addPaymentRequest, addScanRequest } from './groups/payments';
 import { transactionRows } from './groups/transactions';
 import { queuePush } from './push';
@@ -136,6 +138,8 @@ export function registerControlRoutes(api: FastifyInstance, ctx: Context): void 
       control.get('/transactions', async () => transactionRows(state));
 
       control.post('/config', async (request) => Object.assign(state.seed.config, objectBody(request.body)));
+
+      control.post('/announcement', async (request) => addAnnouncement(state, request.body));
 
       control.post('/fault', async (request) => {
         state.faults.push(parseFault(objectBody(request.body)));

@@ -1,6 +1,20 @@
 // The JSON the app reads for each record. Its readers are strict about kinds: ids and texts are
 // JSON strings, phone codes integers, money plain numbers, lists always arrays.
-import { amount, type State, type UserRecord } from './state';
+import { amount, type BankAccountRecord, type State, type UserRecord } from './state';
+
+/** A saved bank account as the user record's "payments" lists it. */
+export function bankAccountJson(b: BankAccountRecord): Record<string, unknown> {
+  return {
+    id: b.id,
+    type: 'bank',
+    bank_name: b.bankName,
+    image: b.image,
+    account_number: b.accountNumber,
+    routing_number: b.routingNumber,
+    address: b.address,
+    data: null,
+  };
+}
 
 export function userJson(state: State, user: UserRecord): Record<string, unknown> {
   const country = state.country(user.countryCode) ?? null;
@@ -24,16 +38,7 @@ export function userJson(state: State, user: UserRecord): Record<string, unknown
     new_notification: user.newNotification,
     country,
     is_business: user.isBusiness,
-    payments: user.bankAccounts.map((b) => ({
-      id: b.id,
-      type: 'bank',
-      bank_name: b.bankName,
-      image: b.image,
-      account_number: b.accountNumber,
-      routing_number: b.routingNumber,
-      address: b.address,
-      data: null,
-    })),
+    payments: user.bankAccounts.map(bankAccountJson),
     store: [],
   };
 }

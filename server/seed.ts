@@ -74,7 +74,7 @@ export function createSeed(apiBase: string): Seed {
           bankName: 'Bank of Willemstad',
           image: 'images/banks/bow.svg',
           accountNumber: '4201558890',
-          routingNumber: 'BOWLCWCU',
+          routingNumber: '021000089',
           address: 'Breedestraat 21, Willemstad',
         },
       ],

@@ -3,11 +3,14 @@
 // An endpoint group keeps the state only it uses in server/groups/<group>.state.ts, a GroupState held here as
 // `state.<group>` and listed in `groups()`, so that a reset (and POST /__control/reset) clears it with the rest.
 import { createHash, randomBytes } from 'node:crypto';
+import { AnnouncementsState } from './groups/announcements.state';
 import { AuthState } from './groups/auth.state';
+import { HomeCardsState } from './groups/homecards.state';
 import { PaymentsState } from './groups/payments.state';
 import { ResetPinState } from './groups/resetpin.state';
 import { StartupState } from './groups/startup.state';
 import { TransactionsState } from './groups/transactions.state';
+import { WalletState } from './groups/wallet.state';
 import { createSeed } from './seed';
 
 export interface ExchangeRateJson {
@@ -201,9 +204,12 @@ export class State {
   readonly payments = new PaymentsState();
   readonly transactions = new TransactionsState();
   readonly resetpin = new ResetPinState();
+  readonly homecards = new HomeCardsState();
+  readonly announcements = new AnnouncementsState();
+  readonly wallet = new WalletState();
 
   private groups(): GroupState[] {
-    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin];
+    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet];
   }
 
   constructor(options: StateOptions) {

@@ -10,12 +10,12 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, ok } from '../envelope';
 import { authenticate, type Context } from '../http';
 import { userJson } from '../records';
-import { USER_EVENT, userChannel, type RealtimeHub } from '../realtime';
 import { amount, cents, type State, type UserRecord } from '../state';
 import { isObject, objectBody, text, type JsonObject } from '../validate';
 import { receiverJson, requestPayee, storeJson, UNKNOWN_REQUEST } from './payments';
 import type { StoreRecord } from './payments.state';
 import type { PaymentRecord, PaymentType } from './transactions.state';
+import { bookPayment } from './wallet';
 
 /** A started payment must be paid within this time. */
 export const PAYMENT_TTL_MS = 15 * 60_000;
@@ -167,12 +167,8 @@ export function transactionRows(state: State): JsonObject[] {
 /** A pay refusal: the app shows "errors", one reason a line. */
 const refuse = (status: number, reason: string) => new HttpError(status, reason, { errors: [reason] });
 
-function reloadBalance(hub: RealtimeHub, user: UserRecord): void {
-  hub.publish(userChannel(user.id), USER_EVENT, { userId: user.id, message: { action: 'reloadBalance' } });
-}
-
 export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): void {
-  const { state, hub } = ctx;
+  const { state } = ctx;
 
   api.post('/transaction/init', async (request) => {
     const { user } = authenticate(state, request);
@@ -251,8 +247,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     payment.paidAt = now;
     payment.cashbackCents = cashback;
     payment.orderId = state.transactions.takeOrderId();
-    reloadBalance(hub, user);
-    reloadBalance(hub, payee);
+    bookPayment(ctx, payment, user, payee);
     return ok({ user: userJson(state, user), order_id: payment.orderId, transaction_id: payment.id }, 'Payment sent.');
   });
 }

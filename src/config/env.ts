@@ -46,4 +46,9 @@ export class AppEnv {
   static get isStaging(): boolean {
     return AppEnv.currentEnv === 'staging';
   }
+
+  /** The app's listing in Google Play (its application id), for the store-page redirect. */
+  static readonly androidStoreId = 'cw.zonbrel.wallet';
+  /** The app's listing in the App Store (its numeric id). */
+  static readonly iosStoreId = '6479152038';
 }

@@ -30,3 +30,6 @@ export const LazyProcessPay = lazyPage(() => import('@/pages/primary/sendmoney/P
 export const LazyPinValidatePage = lazyPage(() => import('@/pages/primary/pinset/PinValidatePage'));
 export const LazyPayLab = lazyPage(() => import('@/pages/dev/PayLab'));
 export const LazyArtLab = lazyPage(() => import('@/pages/dev/ArtLab'));
+export const LazySupportPage = lazyPage(() => import('@/pages/primary/support/SupportPage'));
+export const LazyChangeTheme = lazyPage(() => import('@/pages/primary/profile/ChangeTheme'));
+export const LazyPaymentMethodsPage = lazyPage(() => import('@/pages/primary/profile/paymentmethods/PaymentMethodsPage'));

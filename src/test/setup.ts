@@ -44,7 +44,7 @@ if (typeof window !== 'undefined') {
 // (vi.mock) must be the first to import it, and it sees its mock here too, so each reset runs
 // only where the real call exists.
 afterEach(async () => {
-  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo, camera] = await Promise.all([
+  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo, camera, gyroscope] = await Promise.all([
     import('@/models/LocalObject'),
     import('@/models/PusherService'),
     import('@/platform/snack'),
@@ -57,6 +57,7 @@ afterEach(async () => {
     import('@/widgets/Loading'),
     import('@/platform/appInfo'),
     import('@/platform/camera'),
+    import('@/platform/gyroscope'),
   ]);
   const resets: (() => unknown)[] = [
     () => cleanup(),
@@ -75,6 +76,7 @@ afterEach(async () => {
     () => applinks.setAppLinks?.(null),
     () => appInfo.setPackageInfo?.(null),
     () => camera.setCamera?.(null),
+    () => gyroscope.setGyroscope?.(null),
   ];
   for (const reset of resets) {
     try {

@@ -270,6 +270,8 @@ export function CustomSliver({
                 display: 'flex',
                 justifyContent: 'center',
                 overflow: 'visible',
+                // At rest the strip has no height, but its indicator would still draw over the list.
+                visibility: pull > 0 ? 'visible' : 'hidden',
                 pointerEvents: 'none',
               }}
               aria-hidden="true"

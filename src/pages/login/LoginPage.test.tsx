@@ -17,6 +17,8 @@ import { blockTimeText, OTP_BLOCK_KEY, parseBlockTime } from '@/pages/login/rese
 import { LIMIT_TEXT } from '@/pages/login/StepTwo';
 
 vi.mock('@rive-app/canvas', async () => (await import('@/widgets/testing/fakeRive')).fakeRiveModule);
+// The home page's card list uses up completion marks; these tests read the marks themselves.
+vi.mock('@/pages/primary/home/HomeCardList', () => ({ HomeCardList: () => null, default: () => null }));
 vi.mock('@/pages/primary/support/SupportChatBot', () => ({
   default: ({ flow }: { flow: { code: string; private: boolean } }) => <p>{`support flow ${flow.code}, private ${String(flow.private)}`}</p>,
 }));

@@ -13,6 +13,9 @@ import { ApiStub, fail, ok } from '@/test/apiStub';
 import { renderPage } from '@/test/renderPage';
 import { PrimaryPage, parseLocalDateTime } from '@/pages/primary/PrimaryPage';
 
+// The home page's card list uses up completion marks; these tests read the marks themselves.
+vi.mock('@/pages/primary/home/HomeCardList', () => ({ HomeCardList: () => null, default: () => null }));
+
 const db = new DatabaseHandler();
 let lifecycle: FakeAppLifecycle;
 

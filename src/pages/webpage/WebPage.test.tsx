@@ -61,7 +61,14 @@ describe('doAction', () => {
     expect(posted).toEqual([]);
   });
 
-  it.each([['scanpay', 'Scan to pay'], ['payment_methods', 'Payment methods'], ['topup_request', 'My wallet'], ['bills', 'Bills']])(
+  it('"topup_request" opens the wallet page above this one', async () => {
+    const { nav, route, page, onMessage } = await setup();
+    act(() => doAction({ action: 'topup_request' }, { nav, route, notifier: page.notifier, alertContext: null, onMessage, postToPage: () => {} }));
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toContain('/mywallet');
+  });
+
+  it.each([['scanpay', 'Scan to pay'], ['payment_methods', 'Payment methods'], ['bills', 'Bills']])(
     '"%s" opens its page above this one',
     async (action, title) => {
       const { nav, route, page, onMessage } = await setup();

@@ -229,12 +229,15 @@ describe('ProcessPay', () => {
 
   it.each([
     ['View Details', '/transactiondetail', 'Transaction'],
-    ['Check balance', '/mywallet', 'My wallet'],
+    // The wallet page opens its amount sheet above itself at once.
+    ['Check balance', '/mywallet', null],
   ])('"%s" puts %s in the page\'s place', async (label, name, heading) => {
     const page = await open();
     await page.finish();
     fireEvent.click(screen.getByRole('button', { name: label }));
     await passTime(500);
+    expect(page.names().slice(0, 2)).toEqual(['/home', name]);
+    if (heading === null) return;
     expect(page.names()).toEqual(['/home', name]);
     await vi.waitFor(async () => {
       await passTime(50);

@@ -1,0 +1,8 @@
+// Placeholder until this page is built; callers already open it by its constructor.
+import { BackButtonHeader } from '@/pages/placeholder';
+
+export function ChangeTheme(_props: Record<string, never>) {
+  return <BackButtonHeader title="Theme" />;
+}
+
+export default ChangeTheme;

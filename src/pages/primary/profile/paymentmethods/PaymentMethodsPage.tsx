@@ -1,0 +1,129 @@
+// The choice of what kind of payment method to add. Keeps nothing: it passes "completed" on when the
+// card page or the bank sheet reports one.
+import { useRef, useState, type ReactNode } from 'react';
+import { useZonbrelTheme } from '@/models/ZonbrelTheme';
+import { pageRoute, showModalBottomSheet, useNavigator, useRouteResultPop, type NavigatorState } from '@/platform/navigator';
+import { CustomSliver } from '@/widgets/CustomSliver';
+import { Loading } from '@/widgets/Loading';
+import { ScrollController } from '@/widgets/ScrollController';
+import { BackButtonHeader } from '@/pages/placeholder';
+import { BankAddForm } from '@/pages/primary/home/BankAddForm';
+import { LeftChevronIcon, RightChevronIcon } from '@/pages/primary/home/wallet/walletIcons';
+import '@/pages/primary/profile/paymentmethods/PaymentMethodsPage.css';
+
+export const COMPLETED = 'completed';
+export const BANK_SHEET = '/bankaddform';
+const RED = '#E74C3C';
+
+/** The sheet's own scroll position, handed to the form so dragging its list drags the sheet. */
+function BankSheet({ onDone }: { onDone: () => void }) {
+  const [scrollController] = useState(() => new ScrollController());
+  return <BankAddForm onDone={onDone} scrollController={scrollController} />;
+}
+
+/** The bank-account form in its sheet; resolves "completed" once an account was saved. */
+export function _addBank(context: NavigatorState, background: string): Promise<string | undefined> {
+  return showModalBottomSheet<string>(context, {
+    isDismissible: false,
+    isScrollControlled: true,
+    backgroundColor: background,
+    shapeRadius: 35,
+    draggable: { initial: 0.9, min: 0.75, max: 0.9 },
+    name: BANK_SHEET,
+    label: 'Bank Account',
+    builder: (route) => (
+      <BankSheet
+        onDone={() => {
+          // Closes this sheet only, wherever it is: never a route above or below it.
+          if (!route.isActive) return;
+          if (route.isCurrent) route.navigator?.pop(COMPLETED);
+          else route.navigator?.removeRoute(route, COMPLETED);
+        }}
+      />
+    ),
+  });
+}
+
+function MethodRow({ title, children, onTap, disabled }: { title: string; children: ReactNode; onTap?: () => void; disabled?: boolean }) {
+  const theme = useZonbrelTheme();
+  const content = (
+    <>
+      <span className="pmp-row-text">
+        <span style={{ ...theme.generalText, fontSize: 15, fontWeight: 600 }}>{title}</span>
+        <span style={{ ...theme.generalText, fontSize: 11, color: theme.colorGrey21 }}>{children}</span>
+      </span>
+      <RightChevronIcon color={theme.colorGrey2} size={20} />
+    </>
+  );
+  if (disabled) {
+    return (
+      <div className="pmp-row" style={{ opacity: 0.3 }} aria-disabled="true">
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="pmp-row" onClick={onTap}>
+      {content}
+    </button>
+  );
+}
+
+export function PaymentMethodsPage() {
+  const theme = useZonbrelTheme();
+  const nav = useNavigator();
+  const close = useRouteResultPop<string>();
+  // One card page or bank sheet at a time, however fast the taps come.
+  const opened = useRef(false);
+  const once = (open: () => Promise<string | undefined>) => {
+    if (opened.current) return;
+    opened.current = true;
+    void open().then((result) => {
+      opened.current = false;
+      if (result === COMPLETED) close(COMPLETED);
+    });
+  };
+
+  const back = () => {
+    void Loading.showTopLoader(null, { hide: true });
+    close();
+  };
+
+  const addCard = () => once(() => nav.push(pageRoute<string>(() => <BackButtonHeader title="Credit Card / Debit Card" />, { name: '/creditcardadd' })));
+  const addBank = () => once(() => _addBank(nav, theme.bgColor));
+
+  return (
+    <div className="pmp-page" style={{ backgroundColor: theme.bgColor, colorScheme: theme.getOverlayStyle().colorScheme }}>
+      <CustomSliver
+        shadow
+        headerHeight={140}
+        refreshOffset={0}
+        extraTopPadding
+        pinned
+        headerBuilder={() => (
+          <div className="pmp-header">
+            <button type="button" className="pmp-back" aria-label="Back" style={theme.getButtonStyle()} onClick={back}>
+              <LeftChevronIcon color={theme.colorGrey1} />
+            </button>
+            <h1 style={{ ...theme.generalText, fontSize: 18, fontWeight: 600 }}>payment methods</h1>
+            <p style={{ ...theme.generalText, fontSize: 11, color: theme.colorGrey21 }}>add new payment method like credit card, debit card / bank account etc</p>
+          </div>
+        )}
+      >
+        <div className="pmp-rows">
+          <MethodRow title="Credit Card / Debit Card" onTap={addCard}>
+            <span style={{ textDecoration: 'underline' }}>we support: </span>visa, maestro, master, diners, american express, discover, jcb
+          </MethodRow>
+          <MethodRow title="Bank Account" onTap={addBank}>
+            add your new bank information
+          </MethodRow>
+          <MethodRow title="Bitcoin" disabled>
+            <span style={{ color: RED }}>Coming Soon</span>
+          </MethodRow>
+        </div>
+      </CustomSliver>
+    </div>
+  );
+}
+
+export default PaymentMethodsPage;
