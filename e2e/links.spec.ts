@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type StandIn } from './fixtures';
+import { closeAnnouncement } from './home.helpers';
 
 const route = (page: Page) => page.locator('[data-route]').first();
 const sheet = (page: Page) => page.getByRole('dialog');
@@ -14,6 +15,8 @@ interface PushBody {
 async function inShell(page: Page, standIn: StandIn): Promise<void> {
   await expect(route(page)).toHaveAttribute('data-route', '/home', { timeout: 20_000 });
   await expect(page.locator('.bottom-navigation')).toHaveAttribute('data-tab', '0');
+  // The seeded announcement pops up over the home page once; closed here so it covers no message sheet.
+  await closeAnnouncement(page);
   await expect
     .poll(async () => (await standIn.requests()).some((r) => r.path.endsWith('/user/settings') && JSON.stringify(r.body).includes('fcm_token_android')), {
       timeout: 15_000,
