@@ -22,6 +22,7 @@ const TEST_EXTRA = ['test', 'platform'];
 const STAND_IN_TESTS = [
   'src/models/PusherService.socket.test.ts',
   'src/models/serverSeed.test.ts',
+  'src/models/serverBills.test.ts',
   'src/platform/push.standin.test.ts',
 ];
 

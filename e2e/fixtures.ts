@@ -1,8 +1,22 @@
 // Fixtures of the journeys: every test starts on a freshly reset stand-in, and `signedIn` gives a
 // phone page whose database holds a real session of the first demo user.
+import { createCipheriv, createHmac, randomBytes } from 'node:crypto';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { DEFAULT_PAYLOAD_KEY } from '../src/config/buildEnv';
 
 export { expect };
+
+/** The PIN as the PIN set page stores it: an envelope of the build's payload key. */
+export function pinEnvelope(pin: string): string {
+  const key = Buffer.from(DEFAULT_PAYLOAD_KEY, 'base64');
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-256-cbc', key, iv);
+  const value = Buffer.concat([cipher.update(pin, 'utf8'), cipher.final()]).toString('base64');
+  const ivText = iv.toString('base64');
+  const mac = createHmac('sha256', key).update(ivText + value).digest('hex');
+  return Buffer.from(JSON.stringify({ mac, value, iv: ivText })).toString('base64');
+}
+
 
 export const API = 'http://localhost:50000';
 

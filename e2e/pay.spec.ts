@@ -1,10 +1,8 @@
-import { createCipheriv, createHmac, randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import config from '../playwright.config';
-import { DEFAULT_PAYLOAD_KEY } from '../src/config/buildEnv';
-import { API, expect, test, type LoggedRequest, type StandIn } from './fixtures';
+import { API, expect, pinEnvelope, test, type LoggedRequest, type StandIn } from './fixtures';
 
 // Chromium's fake camera shows a QR code of the second demo account's pay id.
 const CAMERA_PICTURE = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'qr-payid.y4m');
@@ -38,17 +36,6 @@ async function balances(request: APIRequestContext): Promise<Record<string, numb
   expect(reply.ok()).toBe(true);
   const rows = (await reply.json()) as Account[];
   return Object.fromEntries(rows.map((a) => [a.mobileno, a.balance]));
-}
-
-/** The PIN as the PIN set page stores it: an envelope of the build's payload key. */
-function pinEnvelope(pin: string): string {
-  const key = Buffer.from(DEFAULT_PAYLOAD_KEY, 'base64');
-  const iv = randomBytes(16);
-  const cipher = createCipheriv('aes-256-cbc', key, iv);
-  const value = Buffer.concat([cipher.update(pin, 'utf8'), cipher.final()]).toString('base64');
-  const ivText = iv.toString('base64');
-  const mac = createHmac('sha256', key).update(ivText + value).digest('hex');
-  return Buffer.from(JSON.stringify({ mac, value, iv: ivText })).toString('base64');
 }
 
 /** Keeps every camera stream the page opens from now on, to tell later whether one is still live. */

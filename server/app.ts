@@ -14,6 +14,7 @@ import { installRequestHooks } from './faults';
 import { registerAnnouncementRoutes } from './groups/announcements';
 import { registerAuthRoutes } from './groups/auth';
 import { registerBankAccountRoutes } from './groups/bankaccounts';
+import { registerBillRoutes } from './groups/bills';
 import { registerHomeCardRoutes } from './groups/homecards';
 import { registerPaymentRoutes } from './groups/payments';
 import { registerResetPinRoutes } from './groups/resetpin';
@@ -81,6 +82,7 @@ const API_GROUPS: RegisterRoutes[] = [
   registerAnnouncementRoutes,
   registerWalletRoutes,
   registerBankAccountRoutes,
+  registerBillRoutes,
 ];
 
 function buildApi(ctx: Context): FastifyInstance {
@@ -115,9 +117,9 @@ function buildApi(ctx: Context): FastifyInstance {
   return api;
 }
 
-function buildWeb(): FastifyInstance {
+function buildWeb(state: State): FastifyInstance {
   const web = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT, frameworkErrors: pageFrameworkErrors });
-  registerPageRoutes(web);
+  registerPageRoutes(web, state);
   return web;
 }
 
@@ -146,7 +148,7 @@ export function buildServers(options: ServerOptions = {}): Servers {
   const ctx: Context = { state, hub, log: options.log ?? ((line) => console.log(line)) };
 
   const api = buildApi(ctx);
-  const web = buildWeb();
+  const web = buildWeb(state);
   let app: FastifyInstance | null = null;
   if (options.withApp ?? true) {
     app = Fastify({ logger: false, forceCloseConnections: true });

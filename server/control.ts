@@ -15,8 +15,8 @@
 //   POST   /qrcode                   {"payee": mobileno | "store": shop id, "amount"?, "readonly"?, "notification_key"?, "app_redirect"?}: {"barcode", "qid"}
 //   GET    /accounts                 every account, each {id, mobileno, country, name, payid, balance, cashback}
 //   POST   /accounts                 {"mobileno", "country"?, "balance"?, "cashback"?}: sets that account's money; its row
-//   GET    /transactions             the started payments, each {transaction_id, type, status, amount, transaction_fee, payer, payee, order_id}
-//   POST   /config                   {key: value, ...}: merged into the configuration until the next reset; the whole configuration
+//   GET    /transactions             the started payments, each {transaction_id, type, status, amount, transaction_fee, payer, payee, order_id}, a bill's also {service, batch_code}
+//   POST   /config                   {key: value, ...}: merged into the configuration until the next reset ("enableFlow": true or false); the whole configuration
 //   POST   /announcement             {"title", "lines"?: [text], "key"?}: a newer announcement than any other, shown once to each account; {"key"}
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope';
@@ -137,7 +137,11 @@ export function registerControlRoutes(api: FastifyInstance, ctx: Context): void 
 
       control.get('/transactions', async () => transactionRows(state));
 
-      control.post('/config', async (request) => Object.assign(state.seed.config, objectBody(request.body)));
+      control.post('/config', async (request) => {
+        const body = objectBody(request.body);
+        if ('enableFlow' in body && typeof body.enableFlow !== 'boolean') throw new HttpError(422, '"enableFlow" must be true or false.');
+        return Object.assign(state.seed.config, body);
+      });
 
       control.post('/announcement', async (request) => addAnnouncement(state, request.body));
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { State } from './state';
 import { BACK_LINK, PAGE_SCRIPT, escapeHtml, pageErrorHandler, pageNotFound, sendPage, themeOf } from './web';
+import { registerBillPages } from './webpages/bills';
 import { CONTENT_PAGES, registerContentPages } from './webpages/content';
 import { registerFlowPages } from './webpages/flow';
 import { registerProbePages } from './webpages/probes';
@@ -7,7 +9,7 @@ import { registerResetPinPage } from './webpages/resetpin';
 import { BRIDGE_SCRIPT, PAGE_BEHAVIOUR, PROBE_SCRIPT, serveScript } from './webpages/scripts';
 
 /** The operator's web pages that the app shows in its web view (port 52000 locally), with their scripts. */
-export function registerPageRoutes(web: FastifyInstance): void {
+export function registerPageRoutes(web: FastifyInstance, state: State): void {
   web.setErrorHandler(pageErrorHandler);
   web.setNotFoundHandler(pageNotFound);
   for (const script of [BRIDGE_SCRIPT, PAGE_BEHAVIOUR, PROBE_SCRIPT]) serveScript(web, script);
@@ -28,4 +30,5 @@ export function registerPageRoutes(web: FastifyInstance): void {
   registerProbePages(web);
   registerResetPinPage(web);
   registerFlowPages(web);
+  registerBillPages(web, state);
 }

@@ -1,5 +1,6 @@
 // The fixture the stand-in starts from and returns to on reset: two Curaçao accounts, the phone
 // countries, currencies, banks and the lists the app reads at start-up. Ids are stable across resets.
+import { billServices } from './groups/bills.catalogue';
 import type { BankAccountRecord, CountryJson, Seed, UserRecord } from './state';
 
 export const PUSHER_KEY = '7c1e5a94d2b8f03e6a1d';
@@ -140,6 +141,7 @@ export function createSeed(apiBase: string): Seed {
       { id: 3, code: 'IN', category_name: 'Insurance', image: 'insurance.svg' },
       { id: 4, code: 'GV', category_name: 'Government', image: 'government.svg' },
     ],
+    services: billServices(img),
     config: {
       pusher_key: PUSHER_KEY,
       pusher_cluster: PUSHER_CLUSTER,

@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { AnnouncementsState } from './groups/announcements.state';
 import { AuthState } from './groups/auth.state';
+import { BillsState, type ServiceRecord } from './groups/bills.state';
 import { HomeCardsState } from './groups/homecards.state';
 import { PaymentsState } from './groups/payments.state';
 import { ResetPinState } from './groups/resetpin.state';
@@ -99,6 +100,8 @@ export interface Seed {
   transactionTypes: TransactionTypeJson[];
   topUpRanges: number[];
   serviceCategories: ServiceCategoryJson[];
+  /** The payable services of those categories. */
+  services: ServiceRecord[];
   /** Configuration keys that do not change while the server runs. */
   config: Record<string, unknown>;
   appVersion: string;
@@ -207,9 +210,10 @@ export class State {
   readonly homecards = new HomeCardsState();
   readonly announcements = new AnnouncementsState();
   readonly wallet = new WalletState();
+  readonly bills = new BillsState();
 
   private groups(): GroupState[] {
-    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet];
+    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet, this.bills];
   }
 
   constructor(options: StateOptions) {

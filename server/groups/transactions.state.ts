@@ -2,15 +2,16 @@
 // such) so that the same id can never be paid twice; past the limit the oldest is forgotten, and its id is then
 // simply unknown.
 import type { GroupState } from '../state';
+import type { ServicePayment } from './bills.state';
 
-export type PaymentType = 'contact' | 'store' | 'order';
+export type PaymentType = 'contact' | 'store' | 'order' | 'service';
 
 export interface PaymentRecord {
   id: string;
   type: PaymentType;
   payerId: string;
-  /** The account credited: the person, or the shop's owner. */
-  payeeId: string;
+  /** The account credited: the person, or the shop's owner; none for a service. */
+  payeeId: string | null;
   storeId: string | null;
   /** The payment request (its "qid") this payment answers, marked paid with it. */
   qid: string | null;
@@ -20,6 +21,8 @@ export interface PaymentRecord {
   cashbackCents: number;
   note: string;
   requestedHit: Record<string, unknown> | null;
+  /** A bill: the service, its inputs and its batch. */
+  service: ServicePayment | null;
   status: 'initiated' | 'paid' | 'expired';
   createdAt: number;
   expiresAt: number;

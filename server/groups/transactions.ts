@@ -1,6 +1,7 @@
 // Payments: the app starts a payment (POST /transaction/init, which checks the payee, the amount and the fee and
 // answers an id) and then pays it (POST /transaction/pay, which moves the money once). Payments to a person
-// ("contact"), to a shop ("store") and of a shop's order ("order", where the cashback pays first).
+// ("contact"), to a shop ("store"), of a shop's order ("order", where the cashback pays first) and of a bill
+// ("service": its checks and its fee are the service's, see server/groups/bills.ts).
 //
 // Fees are worked out on the amount in the base currency and sent in the base currency, whatever the payer's
 // exchange rate; a kind of payment has a fee only when the configuration names one as "<type>_fee" with
@@ -13,6 +14,8 @@ import { userJson } from '../records';
 import { amount, cents, type State, type UserRecord } from '../state';
 import { isObject, objectBody, text, type JsonObject } from '../validate';
 import { receiverJson, requestPayee, storeJson, UNKNOWN_REQUEST } from './payments';
+import { BILL_PAID, billStillOpen, bookServicePayment, paidServiceJson, startServicePayment } from './bills';
+import type { ServicePayment } from './bills.state';
 import type { StoreRecord } from './payments.state';
 import type { PaymentRecord, PaymentType } from './transactions.state';
 import { bookPayment } from './wallet';
@@ -23,7 +26,7 @@ export const MAX_AMOUNT_CENTS = 100_000_00;
 export const NOT_ENOUGH_BALANCE = 'The amount is more than your balance.';
 export const UNKNOWN_PAYMENT = 'No payment with this id was started from your account.';
 const NOTE_MAX = 200;
-const TYPES: readonly PaymentType[] = ['contact', 'store', 'order'];
+const TYPES: readonly PaymentType[] = ['contact', 'store', 'order', 'service'];
 const HISTORY_STATUS = { initiated: 'P', paid: 'C', expired: 'X' } as const;
 
 const money = (c: number) => 'Cg ' + (c / 100).toFixed(2);
@@ -121,12 +124,13 @@ export function statusOf(state: State, payment: PaymentRecord): PaymentRecord['s
 
 /** The payment as the payer's history shows it. */
 export function historyJson(state: State, payment: PaymentRecord): JsonObject {
-  const payee = state.users.get(payment.payeeId);
+  const payee = payment.payeeId === null ? undefined : state.users.get(payment.payeeId);
   const store = payment.storeId === null ? undefined : state.payments.stores.get(payment.storeId);
+  const service = payment.service;
   const contact = {
-    contact: store ? store.storename : (payee?.fullname ?? ''),
+    contact: service ? service.name : store ? store.storename : (payee?.fullname ?? ''),
     is_business: false,
-    contact_no: payee?.mobileno ?? '',
+    contact_no: service ? '___' : (payee?.mobileno ?? ''),
     payID: store ? null : (payee?.payid ?? null),
     dbcontact: null,
     store: store ? { id: store.id, storename: store.storename, category: { id: store.category.id, title: store.category.title, icon: null, icon_url: null, marker_icon: null } } : null,
@@ -143,7 +147,13 @@ export function historyJson(state: State, payment: PaymentRecord): JsonObject {
     order_id: payment.orderId,
     contact,
     user: payee ? receiverJson(payee) : null,
-    post_data: { contact, store: store ? storeJson(state, store) : null, note: payment.note, cashback: amount(payment.cashbackCents) },
+    post_data: {
+      contact,
+      store: store ? storeJson(state, store) : null,
+      ...(service ? { service: paidServiceJson(state, service), custom_data: service.batchCode ? { batch_code: service.batchCode } : {} } : {}),
+      note: payment.note,
+      cashback: amount(payment.cashbackCents),
+    },
     requested_hit: payment.requestedHit,
     created_at: new Date(payment.createdAt).toISOString(),
     updated_at: new Date(payment.paidAt ?? payment.createdAt).toISOString(),
@@ -161,6 +171,7 @@ export function transactionRows(state: State): JsonObject[] {
     payer: p.payerId,
     payee: p.payeeId,
     order_id: p.orderId,
+    ...(p.service ? { service: p.service.code, batch_code: p.service.batchCode } : {}),
   }));
 }
 
@@ -176,9 +187,15 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     const type = text(body, 'type', { label: 'payment type', max: 32 }) as PaymentType;
     if (!TYPES.includes(type)) throw new HttpError(422, 'This kind of payment is not offered yet.');
     const value = amountCents(body.amount);
-    let payee: UserRecord;
+    let payee: UserRecord | null = null;
     let storeId: string | null = null;
-    if (type === 'contact') {
+    let service: ServicePayment | null = null;
+    let due: number | null = null;
+    if (type === 'service') {
+      const started = startServicePayment(state, user, body, value);
+      service = started.service;
+      due = started.feeCents;
+    } else if (type === 'contact') {
       payee = contactPayee(state, body.contact);
       if (payee.id === user.id) throw new HttpError(422, 'You cannot pay your own account.');
     } else {
@@ -187,17 +204,17 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
       payee = shop.owner;
       storeId = shop.store.id;
     }
-    const fee = checkedFee(body.transaction_fee, configuredFee(state.seed.config, type, value));
+    const fee = checkedFee(body.transaction_fee, due ?? configuredFee(state.seed.config, type, value));
     const available = user.balanceCents + (type === 'order' ? user.cashbackCents : 0);
     if (value + fee > available) throw new HttpError(422, NOT_ENOUGH_BALANCE);
     const hit = isObject(body.requested_hit) ? body.requested_hit : null;
-    const qid = answeredRequest(state, hit, payee.id, storeId, value);
+    const qid = payee ? answeredRequest(state, hit, payee.id, storeId, value) : null;
     const now = state.now();
     const payment: PaymentRecord = {
       id: newTransactionId(state),
       type,
       payerId: user.id,
-      payeeId: payee.id,
+      payeeId: payee?.id ?? null,
       storeId,
       qid,
       amountCents: value,
@@ -205,6 +222,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
       cashbackCents: 0,
       note: noteOf(body),
       requestedHit: hit,
+      service,
       status: 'initiated',
       createdAt: now,
       expiresAt: now + PAYMENT_TTL_MS,
@@ -229,8 +247,9 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
       payment.status = 'expired';
       throw refuse(422, 'This payment has expired. Please start it again.');
     }
-    const payee = state.users.get(payment.payeeId);
-    if (!payee || payee.id === user.id) throw refuse(422, 'The account you pay no longer exists.');
+    const payee = payment.payeeId === null ? null : state.users.get(payment.payeeId);
+    if (payment.payeeId !== null && (!payee || payee.id === user.id)) throw refuse(422, 'The account you pay no longer exists.');
+    if (payment.service && !billStillOpen(state, payment.service)) throw refuse(409, BILL_PAID);
     if (payment.qid !== null && !state.payments.open(payment.qid)) throw refuse(409, 'This payment request has already been paid.');
     const total = payment.amountCents + payment.feeCents;
     const cashback = payment.type === 'order' ? Math.min(user.cashbackCents, total) : 0;
@@ -239,15 +258,18 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     const at = new Date(now).toISOString();
     user.cashbackCents -= cashback;
     user.balanceCents -= total - cashback;
-    payee.balanceCents += payment.amountCents;
+    if (payee) {
+      payee.balanceCents += payment.amountCents;
+      payee.updatedAt = at;
+    }
     user.updatedAt = at;
-    payee.updatedAt = at;
     if (payment.qid !== null) state.payments.markUsed(payment.qid);
     payment.status = 'paid';
     payment.paidAt = now;
     payment.cashbackCents = cashback;
     payment.orderId = state.transactions.takeOrderId();
-    bookPayment(ctx, payment, user, payee);
+    if (payee) bookPayment(ctx, payment, user, payee);
+    else bookServicePayment(ctx, payment, user);
     return ok({ user: userJson(state, user), order_id: payment.orderId, transaction_id: payment.id }, 'Payment sent.');
   });
 }

@@ -1,12 +1,12 @@
 /* global window, document, location, Element */
-// What the pages do besides the bridge: links that send their data-send text to the app, links to
+// What the pages do besides the bridge: links and buttons that send their data-send text to the app, links to
 // another step of the page that replace the frame's address (no history entry), and the app's
 // theme and version messages, which the bridge re-posts to this window.
 (function () {
   'use strict';
 
   document.addEventListener('click', function (event) {
-    var link = event.target instanceof Element ? event.target.closest('a[data-send], a[data-replace]') : null;
+    var link = event.target instanceof Element ? event.target.closest('[data-send], a[data-replace]') : null;
     if (!link) return;
     event.preventDefault();
     if (link.hasAttribute('data-send')) {

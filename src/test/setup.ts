@@ -44,7 +44,7 @@ if (typeof window !== 'undefined') {
 // (vi.mock) must be the first to import it, and it sees its mock here too, so each reset runs
 // only where the real call exists.
 afterEach(async () => {
-  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo, camera, gyroscope] = await Promise.all([
+  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo, camera, gyroscope, keyboard] = await Promise.all([
     import('@/models/LocalObject'),
     import('@/models/PusherService'),
     import('@/platform/snack'),
@@ -58,6 +58,7 @@ afterEach(async () => {
     import('@/platform/appInfo'),
     import('@/platform/camera'),
     import('@/platform/gyroscope'),
+    import('@/platform/keyboard'),
   ]);
   const resets: (() => unknown)[] = [
     () => cleanup(),
@@ -77,6 +78,7 @@ afterEach(async () => {
     () => appInfo.setPackageInfo?.(null),
     () => camera.setCamera?.(null),
     () => gyroscope.setGyroscope?.(null),
+    () => keyboard.setKeyboardInsets?.(null),
   ];
   for (const reset of resets) {
     try {

@@ -9,6 +9,9 @@ const APP_ICONS =
   'fingerprintscan funding gallery gear guilder_icon help left-arrow lightmode logout mywallet paymentmethod securebadge ' +
   'support ticket transactionpin warning whatsappalert withdraw bellring icon menu_history menu_home qr_scan';
 
+/** The icons the stand-in's bill categories name, in a dark-theme and a light-theme form. */
+const BILL_CATEGORY_ICONS = 'utilities telecom insurance government';
+
 const APP_PICTURES =
   'FooterLogo.png LogoBlack.png LogoIcon.png LogoWhite.png PresentTable.png cameranoaccess.png cashbalance.svg creditcardbg.png ' +
   'cvc.png invite.png nopayment.png pelvarlogo.png pinnot.png profile.jpg qelvologo.png return.svg screenlock.png ' +
@@ -21,6 +24,8 @@ export const APP_ASSETS: string[] = [
   'assets/animations/qr_scan.lottie',
   ...each('assets/icon', APP_ICONS, 'svg'),
   'assets/icon/approvedkyc.svg',
+  ...each('assets/icon', BILL_CATEGORY_ICONS, 'svg'),
+  ...each('assets/icon/whitetheme', BILL_CATEGORY_ICONS, 'svg'),
   ...APP_PICTURES.split(' ').map((n) => `assets/images/${n}`),
 ];
 
@@ -30,6 +35,7 @@ export const SEED_ASSETS: string[] = [
   ...each('images/avatars', 'avatar-1 avatar-2 avatar-3 avatar-4 avatar-5 avatar-6', 'svg'),
   ...each('images/banks', 'bow cmb psb igb', 'svg'),
   ...each('images/types', 'contact store order service topup topup_bank topup_agent withdraw refund', 'svg'),
+  ...each('images/services', 'ipw fl cgs kmb kfb ssh gg ltx vrg', 'svg'),
 ];
 
 export const SERVER_ASSETS: string[] = [

@@ -21,6 +21,7 @@ import { WalletCard } from '@/widgets/WalletCard/WalletCard';
 import { usePageRequests } from '@/widgets/page';
 import { HomeAlerts, useHomeAnnouncements } from '@/pages/primary/home/HomeAlerts';
 import { NavigationHome } from '@/pages/primary/home/NavigationHome';
+import { HomeBills } from '@/pages/primary/home/bills/HomeBills';
 import * as pages from '@/pages/lazy';
 import '@/pages/primary/home/home.css';
 
@@ -147,8 +148,7 @@ export function HomePage(_props: Record<string, never>) {
           </div>
         </FadeAnimation>
         <div style={{ height: s.h(10) }} />
-        {/* The bill categories take this place. */}
-        <div className="home-bills" />
+        <HomeBills />
         <HomeAlerts />
         <NavigationHome />
         <FooterLogo />
