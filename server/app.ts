@@ -15,6 +15,7 @@ import { registerAnnouncementRoutes } from './groups/announcements';
 import { registerAuthRoutes } from './groups/auth';
 import { registerBankAccountRoutes } from './groups/bankaccounts';
 import { registerBillRoutes } from './groups/bills';
+import { registerChatRoutes, registerReferPages } from './groups/chats';
 import { registerHomeCardRoutes } from './groups/homecards';
 import { registerPaymentRoutes } from './groups/payments';
 import { registerResetPinRoutes } from './groups/resetpin';
@@ -83,6 +84,7 @@ const API_GROUPS: RegisterRoutes[] = [
   registerWalletRoutes,
   registerBankAccountRoutes,
   registerBillRoutes,
+  registerChatRoutes,
 ];
 
 function buildApi(ctx: Context): FastifyInstance {
@@ -112,7 +114,7 @@ function buildApi(ctx: Context): FastifyInstance {
     { prefix: '/api' },
   );
   registerImageRoutes(api);
-  registerDomainPages(api);
+  registerDomainPages(api, { '/refer': registerReferPages(ctx.state) });
   registerControlRoutes(api, ctx);
   return api;
 }

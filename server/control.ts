@@ -18,11 +18,14 @@
 //   GET    /transactions             the started payments, each {transaction_id, type, status, amount, transaction_fee, payer, payee, order_id}, a bill's also {service, batch_code}
 //   POST   /config                   {key: value, ...}: merged into the configuration until the next reset ("enableFlow": true or false); the whole configuration
 //   POST   /announcement             {"title", "lines"?: [text], "key"?}: a newer announcement than any other, shown once to each account; {"key"}
+//   GET    /chats?mobileno=          that account's conversations, each as a "chat" push carries it in "chatgroup"
+//   POST   /chat                     {"groupid", "from" (a number of the thread), "type"?, "subdata": object, or text as it stands}: appends a message; the entry
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope';
 import { parseFault } from './faults';
 import { LOCAL_ORIGIN, type Context } from './http';
 import { addAnnouncement } from './groups/announcements';
+import { addControlMessage, chatJson, chatsOf } from './groups/chats';
 import { addPaymentRequest, addScanRequest } from './groups/payments';
 import { transactionRows } from './groups/transactions';
 import { queuePush } from './push';
@@ -144,6 +147,15 @@ export function registerControlRoutes(api: FastifyInstance, ctx: Context): void 
       });
 
       control.post('/announcement', async (request) => addAnnouncement(state, request.body));
+
+      control.get<{ Querystring: Record<string, unknown> }>('/chats', async (request) => {
+        const { mobileno } = request.query;
+        if (typeof mobileno !== 'string' || mobileno === '') throw new HttpError(422, 'Give ?mobileno= of an account.');
+        if (![...state.users.values()].some((u) => u.mobileno === mobileno)) throw new HttpError(404, 'No account has this number.');
+        return chatsOf(state, mobileno).map((chat) => chatJson(chat, mobileno));
+      });
+
+      control.post('/chat', async (request) => addControlMessage(state, request.body));
 
       control.post('/fault', async (request) => {
         state.faults.push(parseFault(objectBody(request.body)));

@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { AnnouncementsState } from './groups/announcements.state';
 import { AuthState } from './groups/auth.state';
 import { BillsState, type ServiceRecord } from './groups/bills.state';
+import { ChatsState } from './groups/chats.state';
 import { HomeCardsState } from './groups/homecards.state';
 import { PaymentsState } from './groups/payments.state';
 import { ResetPinState } from './groups/resetpin.state';
@@ -211,9 +212,10 @@ export class State {
   readonly announcements = new AnnouncementsState();
   readonly wallet = new WalletState();
   readonly bills = new BillsState();
+  readonly chats = new ChatsState();
 
   private groups(): GroupState[] {
-    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet, this.bills];
+    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet, this.bills, this.chats];
   }
 
   constructor(options: StateOptions) {

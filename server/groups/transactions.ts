@@ -18,6 +18,7 @@ import { BILL_PAID, billStillOpen, bookServicePayment, paidServiceJson, startSer
 import type { ServicePayment } from './bills.state';
 import type { StoreRecord } from './payments.state';
 import type { PaymentRecord, PaymentType } from './transactions.state';
+import { addPaymentMessage } from './chats';
 import { bookPayment } from './wallet';
 
 /** A started payment must be paid within this time. */
@@ -268,8 +269,10 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     payment.paidAt = now;
     payment.cashbackCents = cashback;
     payment.orderId = state.transactions.takeOrderId();
-    if (payee) bookPayment(ctx, payment, user, payee);
-    else bookServicePayment(ctx, payment, user);
+    if (payee) {
+      bookPayment(ctx, payment, user, payee);
+      addPaymentMessage(state, payment, user, payee);
+    } else bookServicePayment(ctx, payment, user);
     return ok({ user: userJson(state, user), order_id: payment.orderId, transaction_id: payment.id }, 'Payment sent.');
   });
 }
