@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath, URL } from 'node:url';
 import { buildSettings } from './src/config/buildEnv';
+import { topUpBankSettings } from './src/config/topUpBank';
 import pkg from './package.json' with { type: 'json' };
 
 export { DEFAULT_PAYLOAD_KEY } from './src/config/buildEnv';
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => {
       __PROD_WEB__: JSON.stringify(env.ZONBREL_PROD_WEB ?? 'https://web.zonbrel.example/'),
       __APP_VERSION__: JSON.stringify(pkg.version),
       __BUILD_NUMBER__: JSON.stringify(env.ZONBREL_BUILD_NUMBER || '1'),
+      __TOPUP_BANK__: JSON.stringify(topUpBankSettings(appEnv, env)),
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

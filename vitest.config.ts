@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
+import { LOCAL_TOPUP_BANK } from './src/config/topUpBank';
 
 const define = {
   __APP_ENV__: JSON.stringify('local'),
@@ -12,6 +13,7 @@ const define = {
   __PROD_WEB__: JSON.stringify('https://web.zonbrel.example/'),
   __APP_VERSION__: JSON.stringify(pkg.version),
   __BUILD_NUMBER__: JSON.stringify('1'),
+  __TOPUP_BANK__: JSON.stringify(LOCAL_TOPUP_BANK),
 };
 
 export default defineConfig({

@@ -17,6 +17,7 @@ import { registerBankAccountRoutes } from './groups/bankaccounts';
 import { registerBillRoutes } from './groups/bills';
 import { registerChatRoutes, registerReferPages } from './groups/chats';
 import { registerHomeCardRoutes } from './groups/homecards';
+import { registerPaymentMethodRoutes } from './groups/paymentmethods';
 import { registerPaymentRoutes } from './groups/payments';
 import { registerResetPinRoutes } from './groups/resetpin';
 import { registerStartupRoutes } from './groups/startup';
@@ -85,6 +86,7 @@ const API_GROUPS: RegisterRoutes[] = [
   registerBankAccountRoutes,
   registerBillRoutes,
   registerChatRoutes,
+  registerPaymentMethodRoutes,
 ];
 
 function buildApi(ctx: Context): FastifyInstance {

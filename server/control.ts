@@ -16,6 +16,7 @@
 //   GET    /accounts                 every account, each {id, mobileno, country, name, payid, balance, cashback}
 //   POST   /accounts                 {"mobileno", "country"?, "balance"?, "cashback"?}: sets that account's money; its row
 //   GET    /transactions             the started payments, each {transaction_id, type, status, amount, transaction_fee, payer, payee, order_id}, a bill's also {service, batch_code}
+//   POST   /confirm-transfer         {"order_id"}: a bank top-up's transfer arrived; credits its amount once; {"order_id", "credited", "amount", "balance", "message"}
 //   POST   /config                   {key: value, ...}: merged into the configuration until the next reset ("enableFlow": true or false); the whole configuration
 //   POST   /announcement             {"title", "lines"?: [text], "key"?}: a newer announcement than any other, shown once to each account; {"key"}
 //   GET    /chats?mobileno=          that account's conversations, each as a "chat" push carries it in "chatgroup"
@@ -27,6 +28,7 @@ import { LOCAL_ORIGIN, type Context } from './http';
 import { addAnnouncement } from './groups/announcements';
 import { addControlMessage, chatJson, chatsOf } from './groups/chats';
 import { addPaymentRequest, addScanRequest } from './groups/payments';
+import { confirmTransfer } from './groups/paymentmethods';
 import { transactionRows } from './groups/transactions';
 import { queuePush } from './push';
 import { USER_EVENT, userChannel } from './realtime';
@@ -139,6 +141,8 @@ export function registerControlRoutes(api: FastifyInstance, ctx: Context): void 
       });
 
       control.get('/transactions', async () => transactionRows(state));
+
+      control.post('/confirm-transfer', async (request) => confirmTransfer(ctx, request.body));
 
       control.post('/config', async (request) => {
         const body = objectBody(request.body);

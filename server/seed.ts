@@ -6,6 +6,16 @@ import type { BankAccountRecord, CountryJson, Seed, UserRecord } from './state';
 export const PUSHER_KEY = '7c1e5a94d2b8f03e6a1d';
 export const PUSHER_CLUSTER = 'mt1';
 
+/** The operator's account that bank-transfer top-ups are paid into; a local build of the app shows the same. */
+export const TOPUP_BANK_ACCOUNT = {
+  bankName: 'Island Commerce Bank N.V.',
+  bankAddress: 'Handelskade 12, Willemstad, Curaçao',
+  swiftCode: 'ICBKCWCU',
+  accountName: 'Zonbrel Payments B.V.',
+  accountNumber: '10.220.330.4',
+  accountAddress: 'Pietermaai 44, Willemstad, Curaçao',
+} as const;
+
 function user(fields: Omit<UserRecord, 'settings' | 'bankAccounts'> & { settings: [string, string][]; bankAccounts?: BankAccountRecord[] }): UserRecord {
   return { ...fields, settings: new Map(fields.settings), bankAccounts: fields.bankAccounts ?? [] };
 }
@@ -142,6 +152,19 @@ export function createSeed(apiBase: string): Seed {
       { id: 4, code: 'GV', category_name: 'Government', image: 'government.svg' },
     ],
     services: billServices(img),
+    savedCards: [
+      {
+        id: '7001',
+        userId: '1001',
+        cardType: 'Visa',
+        number: '4539148803117828',
+        expiry: '09/28',
+        holderName: 'Maria Martina',
+        address1: 'Breedestraat 21',
+        city: 'Willemstad',
+        email: 'maria.martina@example.com',
+      },
+    ],
     config: {
       pusher_key: PUSHER_KEY,
       pusher_cluster: PUSHER_CLUSTER,

@@ -8,6 +8,7 @@ import { AuthState } from './groups/auth.state';
 import { BillsState, type ServiceRecord } from './groups/bills.state';
 import { ChatsState } from './groups/chats.state';
 import { HomeCardsState } from './groups/homecards.state';
+import { PaymentMethodsState, type SavedCardRecord } from './groups/paymentmethods.state';
 import { PaymentsState } from './groups/payments.state';
 import { ResetPinState } from './groups/resetpin.state';
 import { StartupState } from './groups/startup.state';
@@ -103,6 +104,8 @@ export interface Seed {
   serviceCategories: ServiceCategoryJson[];
   /** The payable services of those categories. */
   services: ServiceRecord[];
+  /** Cards the demo accounts have saved. */
+  savedCards: SavedCardRecord[];
   /** Configuration keys that do not change while the server runs. */
   config: Record<string, unknown>;
   appVersion: string;
@@ -213,9 +216,10 @@ export class State {
   readonly wallet = new WalletState();
   readonly bills = new BillsState();
   readonly chats = new ChatsState();
+  readonly paymentmethods = new PaymentMethodsState();
 
   private groups(): GroupState[] {
-    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet, this.bills, this.chats];
+    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet, this.bills, this.chats, this.paymentmethods];
   }
 
   constructor(options: StateOptions) {

@@ -7,3 +7,4 @@ declare const __PROD_API__: string;
 declare const __PROD_WEB__: string;
 declare const __APP_VERSION__: string;
 declare const __BUILD_NUMBER__: string;
+declare const __TOPUP_BANK__: import('./config/topUpBank').TopUpBankDetails;

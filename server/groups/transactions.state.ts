@@ -1,10 +1,10 @@
 // Keeps the payments started with POST /transaction/init, by transaction id. A paid or expired payment stays (as
 // such) so that the same id can never be paid twice; past the limit the oldest is forgotten, and its id is then
 // simply unknown.
-import type { GroupState } from '../state';
+import type { BankAccountRecord, GroupState } from '../state';
 import type { ServicePayment } from './bills.state';
 
-export type PaymentType = 'contact' | 'store' | 'order' | 'service';
+export type PaymentType = 'contact' | 'store' | 'order' | 'service' | 'topup_bank';
 
 export interface PaymentRecord {
   id: string;
@@ -23,7 +23,10 @@ export interface PaymentRecord {
   requestedHit: Record<string, unknown> | null;
   /** A bill: the service, its inputs and its batch. */
   service: ServicePayment | null;
-  status: 'initiated' | 'paid' | 'expired';
+  /** A bank top-up: the account the person transfers from, as it was when the top-up started. */
+  bank?: BankAccountRecord;
+  /** "requested": a bank top-up registered and waiting for its transfer, which makes it "paid". */
+  status: 'initiated' | 'requested' | 'paid' | 'expired';
   createdAt: number;
   expiresAt: number;
   paidAt: number | null;

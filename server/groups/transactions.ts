@@ -1,7 +1,8 @@
 // Payments: the app starts a payment (POST /transaction/init, which checks the payee, the amount and the fee and
 // answers an id) and then pays it (POST /transaction/pay, which moves the money once). Payments to a person
 // ("contact"), to a shop ("store"), of a shop's order ("order", where the cashback pays first) and of a bill
-// ("service": its checks and its fee are the service's, see server/groups/bills.ts).
+// ("service": its checks and its fee are the service's, see server/groups/bills.ts), and the request of a bank
+// top-up ("topup_bank": paid by a transfer the operator confirms later, see server/groups/paymentmethods.ts).
 //
 // Fees are worked out on the amount in the base currency and sent in the base currency, whatever the payer's
 // exchange rate; a kind of payment has a fee only when the configuration names one as "<type>_fee" with
@@ -11,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, ok } from '../envelope';
 import { authenticate, type Context } from '../http';
 import { userJson } from '../records';
-import { amount, cents, type State, type UserRecord } from '../state';
+import { amount, cents, type BankAccountRecord, type State, type UserRecord } from '../state';
 import { isObject, objectBody, text, type JsonObject } from '../validate';
 import { receiverJson, requestPayee, storeJson, UNKNOWN_REQUEST } from './payments';
 import { BILL_PAID, billStillOpen, bookServicePayment, paidServiceJson, startServicePayment } from './bills';
@@ -19,6 +20,7 @@ import type { ServicePayment } from './bills.state';
 import type { StoreRecord } from './payments.state';
 import type { PaymentRecord, PaymentType } from './transactions.state';
 import { addPaymentMessage } from './chats';
+import { bankJson, requestBankTopUp, startBankTopUp } from './paymentmethods';
 import { bookPayment } from './wallet';
 
 /** A started payment must be paid within this time. */
@@ -27,8 +29,8 @@ export const MAX_AMOUNT_CENTS = 100_000_00;
 export const NOT_ENOUGH_BALANCE = 'The amount is more than your balance.';
 export const UNKNOWN_PAYMENT = 'No payment with this id was started from your account.';
 const NOTE_MAX = 200;
-const TYPES: readonly PaymentType[] = ['contact', 'store', 'order', 'service'];
-const HISTORY_STATUS = { initiated: 'P', paid: 'C', expired: 'X' } as const;
+const TYPES: readonly PaymentType[] = ['contact', 'store', 'order', 'service', 'topup_bank'];
+const HISTORY_STATUS = { initiated: 'P', requested: 'P', paid: 'C', expired: 'X' } as const;
 
 const money = (c: number) => 'Cg ' + (c / 100).toFixed(2);
 
@@ -129,7 +131,7 @@ export function historyJson(state: State, payment: PaymentRecord): JsonObject {
   const store = payment.storeId === null ? undefined : state.payments.stores.get(payment.storeId);
   const service = payment.service;
   const contact = {
-    contact: service ? service.name : store ? store.storename : (payee?.fullname ?? ''),
+    contact: service ? service.name : store ? store.storename : payment.bank ? payment.bank.bankName : (payee?.fullname ?? ''),
     is_business: false,
     contact_no: service ? '___' : (payee?.mobileno ?? ''),
     payID: store ? null : (payee?.payid ?? null),
@@ -152,6 +154,7 @@ export function historyJson(state: State, payment: PaymentRecord): JsonObject {
       contact,
       store: store ? storeJson(state, store) : null,
       ...(service ? { service: paidServiceJson(state, service), custom_data: service.batchCode ? { batch_code: service.batchCode } : {} } : {}),
+      ...(payment.bank ? { bank: bankJson(payment.bank) } : {}),
       note: payment.note,
       cashback: amount(payment.cashbackCents),
     },
@@ -192,7 +195,12 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     let storeId: string | null = null;
     let service: ServicePayment | null = null;
     let due: number | null = null;
-    if (type === 'service') {
+    let bank: BankAccountRecord | undefined;
+    if (type === 'topup_bank') {
+      const started = startBankTopUp(state, user, body, value);
+      bank = started.bank;
+      due = started.feeCents;
+    } else if (type === 'service') {
       const started = startServicePayment(state, user, body, value);
       service = started.service;
       due = started.feeCents;
@@ -207,7 +215,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     }
     const fee = checkedFee(body.transaction_fee, due ?? configuredFee(state.seed.config, type, value));
     const available = user.balanceCents + (type === 'order' ? user.cashbackCents : 0);
-    if (value + fee > available) throw new HttpError(422, NOT_ENOUGH_BALANCE);
+    if (type !== 'topup_bank' && value + fee > available) throw new HttpError(422, NOT_ENOUGH_BALANCE);
     const hit = isObject(body.requested_hit) ? body.requested_hit : null;
     const qid = payee ? answeredRequest(state, hit, payee.id, storeId, value) : null;
     const now = state.now();
@@ -224,6 +232,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
       note: noteOf(body),
       requestedHit: hit,
       service,
+      ...(bank ? { bank } : {}),
       status: 'initiated',
       createdAt: now,
       expiresAt: now + PAYMENT_TTL_MS,
@@ -243,10 +252,15 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     // Another account's payment is answered like an unknown one.
     if (!payment || payment.payerId !== user.id) throw refuse(404, UNKNOWN_PAYMENT);
     if (payment.status === 'paid') throw refuse(409, 'This payment has already been paid.');
+    if (payment.status === 'requested') throw refuse(409, `This top-up has already been requested: quote the order id ${payment.orderId} on your transfer.`);
     const now = state.now();
     if (statusOf(state, payment) === 'expired') {
       payment.status = 'expired';
       throw refuse(422, 'This payment has expired. Please start it again.');
+    }
+    if (payment.type === 'topup_bank') {
+      const message = requestBankTopUp(state, payment);
+      return ok({ user: userJson(state, user), order_id: payment.orderId, transaction_id: payment.id }, message);
     }
     const payee = payment.payeeId === null ? null : state.users.get(payment.payeeId);
     if (payment.payeeId !== null && (!payee || payee.id === user.id)) throw refuse(422, 'The account you pay no longer exists.');

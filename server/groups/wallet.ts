@@ -41,7 +41,7 @@ function wholeNumber(query: Record<string, unknown>, key: string, fallback: numb
 
 const money = (c: number) => 'Cg ' + amount(c).toFixed(2);
 
-function reloadBalance(hub: RealtimeHub, user: UserRecord): void {
+export function reloadBalance(hub: RealtimeHub, user: UserRecord): void {
   hub.publish(userChannel(user.id), USER_EVENT, { userId: user.id, message: { action: 'reloadBalance' } });
 }
 

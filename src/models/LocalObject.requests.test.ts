@@ -207,6 +207,21 @@ describe('request pipeline rules', () => {
     expect(seen[0].headers.authorization).toBe('Bearer t');
     expect(seen[0].body).toBe('');
   });
+
+  it.each([
+    // [reply, onRefused calls, onError calls]
+    ['200 success false', json(200, { success: false, message: 'Card in use' }), 1, 0],
+    ['200 success true', json(200, { success: true }), 0, 0],
+    ['422 error body', json(422, { success: false, message: 'Card in use', code: 422 }), 0, 1],
+  ] as const)('a DELETE answered %s: only a refusal without an error status reaches onRefused', async (_label, handler, refused, errors) => {
+    routes.set('DELETE /card', handler);
+    const c = callbacks();
+    const onRefused = vi.fn();
+    await LocalObject.deletePublic('/card', c.onError, c.onStart, null, 'deleteCard', c.onSuccess, { complete: c.complete, onRefused });
+    expect([onRefused.mock.calls.length, c.onError.mock.calls.length]).toEqual([refused, errors]);
+    if (refused) expect((onRefused.mock.calls[0][0] as CustomResponse).message).toBe('Card in use');
+    expect(c.complete).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('redirects and unsafe paths', () => {

@@ -28,6 +28,8 @@ export interface PostOptions {
 export interface DeleteOptions {
   complete?: () => void;
   noRedirectLoginIfUnAuthorized?: boolean;
+  /** Hears the reply that answered "success" false without an error status, which no other callback hears. */
+  onRefused?: ((response: CustomResponse) => void) | null;
 }
 
 /** A body that is not a JSON object, or an envelope that cannot be read. */
@@ -152,6 +154,7 @@ export abstract class LocalObjectRequests extends LocalObjectStore {
       localSave: false,
       complete: opts.complete,
       noRedirect: opts.noRedirectLoginIfUnAuthorized ?? false,
+      onRefused: opts.onRefused,
     }).then(() => 'Success');
   }
 
@@ -188,7 +191,7 @@ export abstract class LocalObjectRequests extends LocalObjectStore {
     query: Record<string, unknown> | null,
     name: string,
     cb: { onError: OnError | null; onStart: OnStart | null; onSuccess: OnSuccess | null },
-    opts: { auth: boolean; country: boolean; localSave: boolean; complete?: () => void; noRedirect: boolean },
+    opts: { auth: boolean; country: boolean; localSave: boolean; complete?: () => void; noRedirect: boolean; onRefused?: ((response: CustomResponse) => void) | null },
   ): Promise<void> {
     if (this.requestsInFlight.get(name) === true) return;
     const cancelToken = new CancelToken();
@@ -235,6 +238,8 @@ export abstract class LocalObjectRequests extends LocalObjectStore {
           this.guard(cb.onError && (() => cb.onError!(envelope, caught)), 'error');
         } else if (method === 'POST') {
           this.guard(cb.onError && (() => cb.onError!(envelope, null)), 'error');
+        } else {
+          this.guard(opts.onRefused && (() => opts.onRefused!(envelope)), 'refused');
         }
       }
     } catch (err) {

@@ -12,8 +12,10 @@ import { Banks } from '@/models/Banks';
 import { TransactionTypes } from '@/models/TransactionTypes';
 import { ServiceCategory } from '@/models/ServiceCategory';
 import { UserBanks } from '@/models/UserBanks';
+import { UserPaymentMethod } from '@/models/UserPaymentMethod';
 import { State } from '../../server/state';
 import { configJson, userInformationJson } from '../../server/records';
+import { methodEntries } from '../../server/groups/paymentmethods';
 
 // What goes over the wire, not the server's in-memory objects.
 const wire = (v: unknown): any => JSON.parse(JSON.stringify(v));
@@ -82,5 +84,21 @@ describe('GET /userinformation as the splash reads it', () => {
       'IN',
       'GV',
     ]);
+  });
+});
+
+describe('GET /user/paymentmethods as the payment-method lists read it', () => {
+  it('the seeded card and bank account open and read with their envelopes intact', () => {
+    const user = state.seed.users[0];
+    const open = (e: { id: string; data: string }) => ({ ...JSON.parse(LocalObject.decrypt(e.data)), id: e.id });
+    const [card] = wire(methodEntries(state, user, 'credit')).map(open).map(UserPaymentMethod.fromJson);
+    expect([card.getMaskedCardNumber(), card.getTypeText(), card.getCardImage(), card.getExpiryText()]).toEqual([
+      'xxxx xxxx xxxx 7828',
+      'Credit Card',
+      LocalObject.domain + 'images/cards/visa.png',
+      expect.stringMatching(/^\d\d\/\d\d$/),
+    ]);
+    const [bank] = wire(methodEntries(state, user, 'bank')).map(open).map(UserBanks.fromJson);
+    expect([bank.id, bank.bankName, bank.getMaskedAccountNumber()]).toEqual(['5001', 'Bank of Willemstad', 'xxxx8890']);
   });
 });

@@ -270,8 +270,10 @@ export function CustomSliver({
                 display: 'flex',
                 justifyContent: 'center',
                 overflow: 'visible',
-                // At rest the strip has no height, but its indicator would still draw over the list.
+                // At rest the strip has no height, but its indicator would still draw over the list
+                // (a loaded animation's canvas sets its own visibility, so opacity hides it too).
                 visibility: pull > 0 ? 'visible' : 'hidden',
+                opacity: pull > 0 ? 1 : 0,
                 pointerEvents: 'none',
               }}
               aria-hidden="true"

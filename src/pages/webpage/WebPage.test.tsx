@@ -68,7 +68,7 @@ describe('doAction', () => {
     expect(nav.routes.map((r) => r.name)).toContain('/mywallet');
   });
 
-  it.each([['scanpay', 'Scan to pay'], ['payment_methods', 'Payment methods'], ['bills', 'Utilities']])(
+  it.each([['scanpay', 'Scan to pay'], ['payment_methods', 'Payment Methods'], ['bills', 'Utilities']])(
     '"%s" opens its page above this one',
     async (action, title) => {
       const { nav, route, page, onMessage } = await setup();

@@ -10,8 +10,8 @@ import { HttpError } from '@/platform/http';
 export type RequestOutcome =
   | { kind: 'success'; response: CustomResponse }
   | { kind: 'error'; response: CustomResponse; error: unknown }
-  /** A GET answered `success: false` with a 2xx: the pipeline calls neither callback. */
-  | { kind: 'unanswered' }
+  /** Answered `success: false` with a 2xx: the pipeline calls neither callback (a DELETE's reply is kept here). */
+  | { kind: 'unanswered'; response?: CustomResponse }
   /** The same request name was still in flight, so nothing was sent. */
   | { kind: 'duplicate' }
   | { kind: 'cancelled' };
@@ -47,7 +47,7 @@ export interface PageRequests {
   cancel(name: string): void;
 }
 
-type Sender = (onError: OnError, onStart: OnStart, onSuccess: OnSuccess, complete: () => void) => Promise<unknown>;
+type Sender = (onError: OnError, onStart: OnStart, onSuccess: OnSuccess, complete: () => void, onRefused: (response: CustomResponse) => void) => Promise<unknown>;
 
 // Requests sent through pages, by name, until they settle. A page that closes and opens again at
 // once (React's StrictMode, or a quick back-and-forth) waits for its own cancelled request to
@@ -102,6 +102,9 @@ export function usePageRequests(): PageRequests {
           outcome = { kind: 'error', response, error };
           cb.onError?.(response, error);
         };
+        const onRefused = (response: CustomResponse) => {
+          outcome = { kind: 'unanswered', response };
+        };
         const complete = () => {
           owned.current.delete(name);
           try {
@@ -110,7 +113,7 @@ export function usePageRequests(): PageRequests {
             resolve(outcome);
           }
         };
-        const sent = send(onError, onStart, onSuccess, complete).then(
+        const sent = send(onError, onStart, onSuccess, complete, onRefused).then(
           () => resolve(outcome),
           () => resolve(outcome),
         );
@@ -131,8 +134,8 @@ export function usePageRequests(): PageRequests {
           LocalObject.postPublic(path, data, onError, onStart, name, onSuccess, { ...opts, complete }),
         ),
       delete: (path, query, name, cb = {}, opts = {}) =>
-        run(name, cb, opts, (onError, onStart, onSuccess, complete) =>
-          LocalObject.deletePublic(path, onError, onStart, query, name, onSuccess, { ...opts, complete }),
+        run(name, cb, opts, (onError, onStart, onSuccess, complete, onRefused) =>
+          LocalObject.deletePublic(path, onError, onStart, query, name, onSuccess, { ...opts, complete, onRefused }),
         ),
       isMounted: () => mounted.current,
       cancel: (name) => LocalObject.getRequestCancelToken(name)?.cancel(),

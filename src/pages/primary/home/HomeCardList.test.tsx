@@ -96,9 +96,10 @@ beforeEach(async () => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
   });
-  LocalObject.addValue('auth_token', 'session-1');
-  // The hint is tested on its own; elsewhere it has been shown already.
+  // The hint is tested on its own; elsewhere it has been shown already. Written before the session
+  // exists, so its settings report never leaves for a real server.
   await Settings.insertFirstTimeHelp(FIRST_SLIDE_HELP);
+  LocalObject.addValue('auth_token', 'session-1');
   FakeRive.clear();
   clearRiveAssetCache();
   serveAssets({ 'assets/rive/bellanime.riv': 'RIVE-bell', 'assets/rive/succssdismiss.riv': 'RIVE-success' });

@@ -1,6 +1,7 @@
 // Small pieces the wallet, top-up and bank-account views share: line icons drawn in one colour and
 // the round raised icon button of their headers.
 import type { ReactNode } from 'react';
+import { lightImpact } from '@/platform/haptics';
 import { NeumorphicButton } from '@/platform/neumorphic';
 
 const icon = (d: string, label?: string) =>
@@ -52,4 +53,21 @@ export function RoundButton({
 export function blurFocusedInput(): void {
   const el = document.activeElement;
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
+}
+
+/** The down-arrow button that closes a sheet: a light tap of the device, then `onClose`. */
+export function SheetCloseButton({ background, arrow, onClose }: { background: string; arrow: string; onClose: () => void }) {
+  return (
+    <RoundButton
+      label="Close"
+      color={background}
+      inset={8}
+      onPressed={() => {
+        lightImpact();
+        onClose();
+      }}
+    >
+      <DownArrowIcon color={arrow} />
+    </RoundButton>
+  );
 }

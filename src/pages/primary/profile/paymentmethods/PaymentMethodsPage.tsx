@@ -2,6 +2,7 @@
 // card page or the bank sheet reports one.
 import { useRef, useState, type ReactNode } from 'react';
 import { useZonbrelTheme } from '@/models/ZonbrelTheme';
+import { useKeyboardInset } from '@/platform/keyboard';
 import { pageRoute, showModalBottomSheet, useNavigator, useRouteResultPop, type NavigatorState } from '@/platform/navigator';
 import { CustomSliver } from '@/widgets/CustomSliver';
 import { Loading } from '@/widgets/Loading';
@@ -15,10 +16,15 @@ export const COMPLETED = 'completed';
 export const BANK_SHEET = '/bankaddform';
 const RED = '#E74C3C';
 
-/** The sheet's own scroll position, handed to the form so dragging its list drags the sheet. */
+/** The sheet's own scroll position, handed to the form so dragging its list drags the sheet; raised above the keyboard. */
 function BankSheet({ onDone }: { onDone: () => void }) {
   const [scrollController] = useState(() => new ScrollController());
-  return <BankAddForm onDone={onDone} scrollController={scrollController} />;
+  const keyboard = useKeyboardInset();
+  return (
+    <div className="pmp-sheet" style={{ paddingBottom: keyboard }}>
+      <BankAddForm onDone={onDone} scrollController={scrollController} />
+    </div>
+  );
 }
 
 /** The bank-account form in its sheet; resolves "completed" once an account was saved. */
