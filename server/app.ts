@@ -16,6 +16,7 @@ import { registerAuthRoutes } from './groups/auth';
 import { registerBankAccountRoutes } from './groups/bankaccounts';
 import { registerBillRoutes } from './groups/bills';
 import { registerChatRoutes, registerReferPages } from './groups/chats';
+import { registerGatewayRoutes } from './groups/gateway';
 import { registerHomeCardRoutes } from './groups/homecards';
 import { registerPaymentMethodRoutes } from './groups/paymentmethods';
 import { registerPaymentRoutes } from './groups/payments';
@@ -42,6 +43,7 @@ import { State } from './state';
 import { contentSecurityPolicy, registerAppRoutes } from './staticApp';
 import { pageFrameworkErrors } from './web';
 import { registerDomainPages } from './webpages/domain';
+import { registerGatewayPages } from './webpages/gateway';
 
 export const DEFAULT_PORTS = { api: 50000, web: 52000, app: 4173 } as const;
 export const DEFAULT_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -87,6 +89,7 @@ const API_GROUPS: RegisterRoutes[] = [
   registerBillRoutes,
   registerChatRoutes,
   registerPaymentMethodRoutes,
+  registerGatewayRoutes,
 ];
 
 function buildApi(ctx: Context): FastifyInstance {
@@ -116,7 +119,7 @@ function buildApi(ctx: Context): FastifyInstance {
     { prefix: '/api' },
   );
   registerImageRoutes(api);
-  registerDomainPages(api, { '/refer': registerReferPages(ctx.state) });
+  registerDomainPages(api, { '/refer': registerReferPages(ctx.state), '/qelvo': registerGatewayPages(ctx) });
   registerControlRoutes(api, ctx);
   return api;
 }

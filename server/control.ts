@@ -7,7 +7,7 @@
 //   DELETE /requests                 clears that log
 //   POST   /realtime                 {"userId", "message"}: the user event on the channel "cuser.<userId>"
 //   POST   /push                     {"notification": {"title", "body"}, "data", "kind"?: "foreground"|"opened"|"launch"}: a push message (server/push.ts)
-//   POST   /fault                    {"method", "path", "status", "body", "delayMs", "times"}: the next matching calls fail
+//   POST   /fault                    {"method", "path", "status", "body", "delayMs", "times"}: the next matching calls fail; a "path" under /qelvo is a card gateway page (a page of that status without "body")
 //   POST   /appversion               {"version"}: the version GET /api/appversion answers
 //   POST   /expire-sessions          every session ends now; {"expired": <how many were live>}
 //   POST   /user-setting             {"mobileno", "country", "code", "value"}: sets one server setting of that account

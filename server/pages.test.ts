@@ -81,7 +81,7 @@ describe('pages that fail report their status', () => {
   });
 
   it('an unknown path under the page prefixes of the API domain is a page; the rest of the domain stays JSON', async () => {
-    for (const url of ['/qelvo/card/payment/nothing?theme=DARK', '/refer/ABC123']) await expectWebViewPage(kit.servers.api, await api(url), 404);
+    for (const url of ['/qelvo/card/nothing?theme=DARK', '/refer/ABC123']) await expectWebViewPage(kit.servers.api, await api(url), 404);
     for (const url of ['/api/nothing', '/qelvox', '/__control/nothing']) {
       const reply = await api(url);
       expect([url, reply.statusCode, reply.headers['content-type']]).toEqual([url, 404, 'application/json; charset=utf-8']);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { State } from './state';
 import { BACK_LINK, PAGE_SCRIPT, escapeHtml, pageErrorHandler, pageNotFound, sendPage, themeOf } from './web';
 import { registerBillPages } from './webpages/bills';
+import { registerCardEntryPage } from './webpages/cardentry';
 import { CONTENT_PAGES, registerContentPages } from './webpages/content';
 import { registerFlowPages } from './webpages/flow';
 import { registerProbePages } from './webpages/probes';
@@ -31,4 +32,5 @@ export function registerPageRoutes(web: FastifyInstance, state: State): void {
   registerResetPinPage(web);
   registerFlowPages(web);
   registerBillPages(web, state);
+  registerCardEntryPage(web, state);
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildServers, DEFAULT_DIST } from './app';
+import { TEST_CARDS, spaced } from './groups/gateway.cards';
 
 const USAGE = `Usage: node --import tsx server/start.ts [--no-app] [--dev]
   --no-app   serve the API, the realtime socket and the web pages only (no built app on 4173)
@@ -57,6 +58,8 @@ try {
       `  Control:    ${at.api}/__control/ (reset, demo, otp, requests, realtime, push, fault, appversion, expire-sessions)`,
       '  Demo accounts (sign in with the number; the code shows up in this console):',
       ...demo,
+      `  Test cards (any future expiry, any code), listed on ${at.web}/qelvo/add/credit:`,
+      ...TEST_CARDS.map((c) => `    ${spaced(c.number)}  ${c.behaviour}`),
       '',
     ].join('\n'),
   );

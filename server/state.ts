@@ -7,6 +7,7 @@ import { AnnouncementsState } from './groups/announcements.state';
 import { AuthState } from './groups/auth.state';
 import { BillsState, type ServiceRecord } from './groups/bills.state';
 import { ChatsState } from './groups/chats.state';
+import { GatewayState } from './groups/gateway.state';
 import { HomeCardsState } from './groups/homecards.state';
 import { PaymentMethodsState, type SavedCardRecord } from './groups/paymentmethods.state';
 import { PaymentsState } from './groups/payments.state';
@@ -217,9 +218,10 @@ export class State {
   readonly bills = new BillsState();
   readonly chats = new ChatsState();
   readonly paymentmethods = new PaymentMethodsState();
+  readonly gateway = new GatewayState();
 
   private groups(): GroupState[] {
-    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet, this.bills, this.chats, this.paymentmethods];
+    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet, this.bills, this.chats, this.paymentmethods, this.gateway];
   }
 
   constructor(options: StateOptions) {

@@ -4,7 +4,7 @@
 import type { BankAccountRecord, GroupState } from '../state';
 import type { ServicePayment } from './bills.state';
 
-export type PaymentType = 'contact' | 'store' | 'order' | 'service' | 'topup_bank';
+export type PaymentType = 'contact' | 'store' | 'order' | 'service' | 'topup_bank' | 'topup' | 'withdraw';
 
 export interface PaymentRecord {
   id: string;
@@ -23,9 +23,12 @@ export interface PaymentRecord {
   requestedHit: Record<string, unknown> | null;
   /** A bill: the service, its inputs and its batch. */
   service: ServicePayment | null;
-  /** A bank top-up: the account the person transfers from, as it was when the top-up started. */
+  /** A bank top-up or a withdrawal: the account the money comes from or goes to, as it was when the payment started. */
   bank?: BankAccountRecord;
-  /** "requested": a bank top-up registered and waiting for its transfer, which makes it "paid". */
+  /**
+   * "requested": a bank top-up registered and waiting for its transfer, which makes it "paid"; or a withdrawal debited
+   * and on its way to the bank.
+   */
   status: 'initiated' | 'requested' | 'paid' | 'expired';
   createdAt: number;
   expiresAt: number;

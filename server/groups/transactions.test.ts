@@ -69,7 +69,7 @@ describe('contact payments', () => {
     ['an unknown number', { contact: { ...JURGEN, contact_no: '96000000' } }, /no Zonbrel account/],
     ['no contact', { contact: null }, /contact/],
     ['your own account', { contact: { ...JURGEN, contact_no: '96123456' } }, /your own account/],
-    ['another kind of payment', { type: 'withdraw' }, /not offered/],
+    ['another kind of payment', { type: 'refund' }, /not offered/],
   ])('refuses to start a payment with %s', async (_name, over, message) => {
     const reply = await init(maria, body(over));
     expect(reply.status).toBe(422);

@@ -2,7 +2,10 @@
 // answers an id) and then pays it (POST /transaction/pay, which moves the money once). Payments to a person
 // ("contact"), to a shop ("store"), of a shop's order ("order", where the cashback pays first) and of a bill
 // ("service": its checks and its fee are the service's, see server/groups/bills.ts), and the request of a bank
-// top-up ("topup_bank": paid by a transfer the operator confirms later, see server/groups/paymentmethods.ts).
+// top-up ("topup_bank": paid by a transfer the operator confirms later, see server/groups/paymentmethods.ts). A card
+// top-up ("topup") is started here too but paid on the card gateway's page, never by /transaction/pay (see
+// server/groups/gateway.ts). A withdrawal ("withdraw") goes to one of the caller's bank accounts, with the fee worked
+// back from the amount the bank receives (see server/groups/withdraw.ts).
 //
 // Fees are worked out on the amount in the base currency and sent in the base currency, whatever the payer's
 // exchange rate; a kind of payment has a fee only when the configuration names one as "<type>_fee" with
@@ -22,14 +25,16 @@ import type { PaymentRecord, PaymentType } from './transactions.state';
 import { addPaymentMessage } from './chats';
 import { bankJson, requestBankTopUp, startBankTopUp } from './paymentmethods';
 import { bookPayment } from './wallet';
+import { ALREADY_WITHDRAWN, payWithdrawal, startWithdrawal } from './withdraw';
 
 /** A started payment must be paid within this time. */
 export const PAYMENT_TTL_MS = 15 * 60_000;
 export const MAX_AMOUNT_CENTS = 100_000_00;
 export const NOT_ENOUGH_BALANCE = 'The amount is more than your balance.';
 export const UNKNOWN_PAYMENT = 'No payment with this id was started from your account.';
+export const CARD_TOP_UP_NOT_HERE = 'A card top-up is paid on the card payment page, not here.';
 const NOTE_MAX = 200;
-const TYPES: readonly PaymentType[] = ['contact', 'store', 'order', 'service', 'topup_bank'];
+const TYPES: readonly PaymentType[] = ['contact', 'store', 'order', 'service', 'topup_bank', 'topup', 'withdraw'];
 const HISTORY_STATUS = { initiated: 'P', requested: 'P', paid: 'C', expired: 'X' } as const;
 
 const money = (c: number) => 'Cg ' + (c / 100).toFixed(2);
@@ -195,6 +200,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     let storeId: string | null = null;
     let service: ServicePayment | null = null;
     let due: number | null = null;
+    let workedBack: number | null = null;
     let bank: BankAccountRecord | undefined;
     if (type === 'topup_bank') {
       const started = startBankTopUp(state, user, body, value);
@@ -204,6 +210,13 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
       const started = startServicePayment(state, user, body, value);
       service = started.service;
       due = started.feeCents;
+    } else if (type === 'topup') {
+      // The card pays the card fee on the gateway's page; the wallet is credited the whole amount.
+      due = 0;
+    } else if (type === 'withdraw') {
+      const started = startWithdrawal(state, user, body, value);
+      bank = started.bank;
+      workedBack = started.feeCents;
     } else if (type === 'contact') {
       payee = contactPayee(state, body.contact);
       if (payee.id === user.id) throw new HttpError(422, 'You cannot pay your own account.');
@@ -213,9 +226,9 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
       payee = shop.owner;
       storeId = shop.store.id;
     }
-    const fee = checkedFee(body.transaction_fee, due ?? configuredFee(state.seed.config, type, value));
+    const fee = workedBack ?? checkedFee(body.transaction_fee, due ?? configuredFee(state.seed.config, type, value));
     const available = user.balanceCents + (type === 'order' ? user.cashbackCents : 0);
-    if (type !== 'topup_bank' && value + fee > available) throw new HttpError(422, NOT_ENOUGH_BALANCE);
+    if (type !== 'topup_bank' && type !== 'topup' && value + fee > available) throw new HttpError(422, NOT_ENOUGH_BALANCE);
     const hit = isObject(body.requested_hit) ? body.requested_hit : null;
     const qid = payee ? answeredRequest(state, hit, payee.id, storeId, value) : null;
     const now = state.now();
@@ -251,7 +264,9 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     const payment = id === '' ? undefined : state.transactions.payments.get(id);
     // Another account's payment is answered like an unknown one.
     if (!payment || payment.payerId !== user.id) throw refuse(404, UNKNOWN_PAYMENT);
+    if (payment.type === 'topup') throw refuse(422, CARD_TOP_UP_NOT_HERE);
     if (payment.status === 'paid') throw refuse(409, 'This payment has already been paid.');
+    if (payment.status === 'requested' && payment.type === 'withdraw') throw refuse(409, ALREADY_WITHDRAWN);
     if (payment.status === 'requested') throw refuse(409, `This top-up has already been requested: quote the order id ${payment.orderId} on your transfer.`);
     const now = state.now();
     if (statusOf(state, payment) === 'expired') {
@@ -260,6 +275,10 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     }
     if (payment.type === 'topup_bank') {
       const message = requestBankTopUp(state, payment);
+      return ok({ user: userJson(state, user), order_id: payment.orderId, transaction_id: payment.id }, message);
+    }
+    if (payment.type === 'withdraw') {
+      const message = payWithdrawal(ctx, payment, user);
       return ok({ user: userJson(state, user), order_id: payment.orderId, transaction_id: payment.id }, message);
     }
     const payee = payment.payeeId === null ? null : state.users.get(payment.payeeId);

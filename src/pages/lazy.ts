@@ -27,9 +27,11 @@ export const LazySupportChatBot = lazyPage(() => import('@/pages/primary/support
 export const LazyHistoryPage = lazyPage(() => import('@/pages/primary/history/HistoryPage'));
 export const LazyHomePage = lazyPage(() => import('@/pages/primary/home/HomePage'));
 export const LazyProcessPay = lazyPage(() => import('@/pages/primary/sendmoney/ProcessPay'));
+export const LazyProcessQelvo = lazyPage(() => import('@/pages/primary/sendmoney/ProcessQelvo'));
 export const LazyPinValidatePage = lazyPage(() => import('@/pages/primary/pinset/PinValidatePage'));
 export const LazyPayLab = lazyPage(() => import('@/pages/dev/PayLab'));
 export const LazyArtLab = lazyPage(() => import('@/pages/dev/ArtLab'));
 export const LazySupportPage = lazyPage(() => import('@/pages/primary/support/SupportPage'));
 export const LazyChangeTheme = lazyPage(() => import('@/pages/primary/profile/ChangeTheme'));
 export const LazyPaymentMethodsPage = lazyPage(() => import('@/pages/primary/profile/paymentmethods/PaymentMethodsPage'));
+export const LazyCreditCardAdd = lazyPage(() => import('@/pages/primary/profile/paymentmethods/CreditCardAdd'));

@@ -130,6 +130,8 @@ export interface UseRiveOptions {
   triggers?: readonly string[];
   /** Number inputs the caller sets, checked like `triggers`. */
   numbers?: readonly string[];
+  /** A trigger the file lacks is skipped when fired, instead of counting the file as broken. */
+  optionalTriggers?: boolean;
   /** What reports call the file; default `src` (give it when passing `buffer`). */
   name?: string | null;
 }
@@ -159,6 +161,7 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
   // Joined, so that a new array with the same names does not load the file again.
   const triggerList = (opts.triggers ?? []).map(clean).join('\n');
   const numberList = (opts.numbers ?? []).map(clean).join('\n');
+  const optionalTriggers = opts.optionalTriggers === true;
 
   const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
   const [status, setStatus] = useState<RiveStatus>('loading');
@@ -203,6 +206,7 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
         const type = (input as { type?: number } | undefined)?.type;
         if (input && (type === undefined || type === (kind === 'trigger' ? TRIGGER_INPUT : NUMBER_INPUT))) return input;
         const where = timeline ? `the timeline animation "${animation}" (no state machine)` : `state machine "${smName}"`;
+        if (!input && kind === 'trigger' && optionalTriggers) return null;
         fail(input ? `input "${name}" of ${where} is not a ${kind}` : `no ${kind} "${name}" in ${where}`);
         return null;
       };
@@ -234,12 +238,12 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
           ...pendingTriggers.current.map((n): [InputKind, string] => ['trigger', n]),
           ...[...pendingNumbers.current.keys()].map((n): [InputKind, string] => ['number', n]),
         ];
-        for (const [kind, name] of wanted) if (!inputOf(kind, name)) return;
+        for (const [kind, name] of wanted) if (!inputOf(kind, name) && statusRef.current === 'error') return;
         for (const [name, value] of pendingNumbers.current) inputOf('number', name)!.value = value;
         pendingNumbers.current.clear();
         const queued = pendingTriggers.current;
         pendingTriggers.current = [];
-        for (const name of queued) inputOf('trigger', name)!.fire();
+        for (const name of queued) inputOf('trigger', name)?.fire();
         inputFor.current = inputOf;
         update('ready');
       };
@@ -293,7 +297,7 @@ export function useRive(opts: UseRiveOptions): RiveHandle {
       } catch {}
       rive = null;
     };
-  }, [canvas, src, buffer, artboard, animation, stateMachine, fit, file, triggerList, numberList, findInput]);
+  }, [canvas, src, buffer, artboard, animation, stateMachine, fit, file, triggerList, numberList, optionalTriggers, findInput]);
 
   const fire = useCallback((name: string) => {
     if (statusRef.current === 'ready') inputFor.current?.('trigger', name)?.fire();

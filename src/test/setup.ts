@@ -44,7 +44,7 @@ if (typeof window !== 'undefined') {
 // (vi.mock) must be the first to import it, and it sees its mock here too, so each reset runs
 // only where the real call exists.
 afterEach(async () => {
-  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo, camera, gyroscope, keyboard] = await Promise.all([
+  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo, camera, gyroscope, keyboard, dragdrop] = await Promise.all([
     import('@/models/LocalObject'),
     import('@/models/PusherService'),
     import('@/platform/snack'),
@@ -59,6 +59,7 @@ afterEach(async () => {
     import('@/platform/camera'),
     import('@/platform/gyroscope'),
     import('@/platform/keyboard'),
+    import('@/platform/dragdrop'),
   ]);
   const resets: (() => unknown)[] = [
     () => cleanup(),
@@ -79,6 +80,7 @@ afterEach(async () => {
     () => camera.setCamera?.(null),
     () => gyroscope.setGyroscope?.(null),
     () => keyboard.setKeyboardInsets?.(null),
+    () => dragdrop.setDropHitTest?.(null),
   ];
   for (const reset of resets) {
     try {

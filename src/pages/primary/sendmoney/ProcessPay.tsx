@@ -30,7 +30,7 @@ export const ACTIONS_DELAY_MS = 2000;
 export const PAY_REQUEST = 'transactionProcessPay';
 const RED = '#FF5252';
 
-type Status = 'init' | 'success' | 'fail';
+export type PaymentStatus = 'init' | 'success' | 'fail';
 
 function report(error: unknown, reason: string): void {
   void getCrash().recordError(error, error instanceof Error ? error.stack : null, { fatal: false, reason });
@@ -94,6 +94,14 @@ function replaceRoute(nav: NavigatorState, route: Route<any>, next: Route<any>):
   }
 }
 
+/** Marks the home card of the payment request that `transaction` answers complete; not waited for. */
+export function markRequestCardComplete(transaction: Transaction): void {
+  const key = asText(transaction.requestedHit?.notification_key);
+  if (key === '') return;
+  const card = new HomeCards({ cardKey: 'pr_' + key, layout: 'left', containerHeight: 0, imagewidth: 0, imageheight: 0, canDismiss: false, noRemind: false });
+  Settings.insertHomeCards({ cardKey: card.cardKey ?? '' }).catch((err) => report(err, 'processpay home card'));
+}
+
 interface ProcessView {
   /** False once the page has closed: nothing is drawn or opened any more. */
   isShown(): boolean;
@@ -107,11 +115,7 @@ interface ProcessView {
 export async function completeSuccessProcess(transaction: Transaction, view: ProcessView): Promise<void> {
   const hit = transaction.requestedHit;
   if (hit) {
-    const key = asText(hit.notification_key);
-    if (key !== '') {
-      const card = new HomeCards({ cardKey: 'pr_' + key, layout: 'left', containerHeight: 0, imagewidth: 0, imageheight: 0, canDismiss: false, noRemind: false });
-      Settings.insertHomeCards({ cardKey: card.cardKey ?? '' }).catch((err) => report(err, 'processpay home card'));
-    }
+    markRequestCardComplete(transaction);
     if (hit.app_redirect !== null && hit.app_redirect !== undefined && hit.app_redirect !== '') _redirectApp(hit.app_redirect);
   }
   if (transaction.isService()) {
@@ -170,19 +174,16 @@ async function afterSuccess(res: CustomResponse, transaction: Transaction, notif
 }
 
 export function ProcessPay({ transaction }: { transaction: Transaction }) {
-  const theme = useZonbrelTheme();
   const nav = useNavigator();
   const route = useRoute();
   const notifier = useNotifier();
   const requests = usePageRequests();
   const [loadingController] = useState(() => new LoadingController());
-  const [status, setStatus] = useState<Status>('init');
+  const [status, setStatus] = useState<PaymentStatus>('init');
   const [showActions, setShowActions] = useState(false);
   const [errors, setErrors] = useState<string[]>([]);
   const [orderID, setOrderID] = useState<string | null>(null);
   const [transactionId, setTransactionId] = useState<string | null>(null);
-  // The row clips its buttons only while it grows, so their shadows show once it has.
-  const [grown, setGrown] = useState(false);
   const started = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -269,6 +270,41 @@ export function ProcessPay({ transaction }: { transaction: Transaction }) {
     }, PAY_DELAY_MS);
   }, [transaction, notifier, loadingController]);
 
+  return (
+    <PaymentResultScreen
+      transaction={transaction}
+      status={status}
+      loadingController={loadingController}
+      showActions={showActions}
+      errors={errors}
+      transactionId={transactionId}
+      orderID={orderID}
+    />
+  );
+}
+
+export interface PaymentResultScreenProps {
+  transaction: Transaction;
+  status: PaymentStatus;
+  loadingController: LoadingController;
+  showActions: boolean;
+  errors: string[];
+  /** The id "View Details" opens; no such button without one. */
+  transactionId: string | null;
+  orderID?: string | null;
+  /** The latest progress text of whoever carries out the payment, above the state text. */
+  message?: string | null;
+}
+
+/** The result screen of a payment: the loader, the state text, the result buttons and the reasons of a failure. */
+export function PaymentResultScreen({ transaction, status, loadingController, showActions, errors, transactionId, orderID = null, message = null }: PaymentResultScreenProps) {
+  const theme = useZonbrelTheme();
+  const nav = useNavigator();
+  const route = useRoute();
+  const notifier = useNotifier();
+  // The row clips its buttons only while it grows, so their shadows show once it has.
+  const [grown, setGrown] = useState(false);
+
   const amount = transaction.getAmountWithSymbol();
   const topupBank = transaction.isTopupBank();
   const payee = transaction.contact ? (transaction.contact.contact ?? '') : null;
@@ -330,6 +366,11 @@ export function ProcessPay({ transaction }: { transaction: Transaction }) {
         <div className="processpay-column">
           <LoadingIndicator controller={loadingController} />
           <div role="status" className="processpay-state">
+            {message ? (
+              <p className="processpay-text processpay-message" style={{ ...text, fontSize: 13, color: theme.colorGrey21 }}>
+                {message}
+              </p>
+            ) : null}
             {stateText}
           </div>
           <div

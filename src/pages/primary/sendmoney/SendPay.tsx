@@ -31,7 +31,8 @@ export const ORDER_TITLE = 'your total amount to pay for the order is';
 const ACCENT = '#FF4F00';
 const GREEN = '#2ECC71';
 const RED = '#E74C3C';
-const AMOUNT_PATTERN = /^\d*\.?\d*$/;
+/** What the amount field takes: digits with at most one ".". */
+export const AMOUNT_PATTERN = /^\d*\.?\d*$/;
 
 /** The shortest decimal form of a double with at least one decimal: 2 is "2.0". */
 export function decimalText(x: number): string {

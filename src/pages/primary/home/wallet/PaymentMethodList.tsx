@@ -10,6 +10,7 @@ import type { ScrollController } from '@/widgets/ScrollController';
 import { SafeRows } from '@/widgets/page';
 import { PlusIcon, SheetCloseButton } from '@/pages/primary/home/wallet/walletIcons';
 import { startBankTopUp } from '@/pages/primary/home/wallet/bankTopUp';
+import { startCardTopUp } from '@/pages/primary/home/wallet/cardTopUp';
 import { BankRow, CardRow, MethodShimmerRow, usePaymentMethods } from '@/pages/primary/profile/paymentmethods/paymentMethodsFetch';
 import * as pages from '@/pages/lazy';
 import '@/pages/primary/home/wallet/wallet.css';
@@ -88,8 +89,7 @@ export function PaymentMethodList({ scrollController }: { scrollController: Scro
         {cards.length > 0 && (
           <section aria-label="Credit Cards">
             {heading('Credit Cards')}
-            {/* A card row's tap starts the card top-up, which comes with the card pages. */}
-            <SafeRows items={cards} name="saved cards" itemKey={(c, i) => c.id ?? i} renderItem={(card) => <CardRow card={card} onTap={() => {}} />} />
+            <SafeRows items={cards} name="saved cards" itemKey={(c, i) => c.id ?? i} renderItem={(card) => <CardRow card={card} onTap={() => once(() => startCardTopUp(nav, card, LocalObject.getUser()))} />} />
           </section>
         )}
         {banks.length > 0 && (

@@ -178,7 +178,8 @@ function BankAlertSheet() {
   );
 }
 
-function WaitingSheet() {
+/** The sheet that waits for a top-up's registration, which the person cannot close. */
+export function WaitingSheet({ text }: { text: string }) {
   const theme = useZonbrelTheme();
   return (
     <div className="btu-waiting" style={{ background: theme.bgColor }} aria-busy="true">
@@ -186,7 +187,7 @@ function WaitingSheet() {
         <SimpleRiveAsset asset="assets/rive/loader2.riv" artboard="Loading" animation="Animation" fit="contain" />
       </div>
       <p role="status" style={{ ...theme.generalText, margin: '10px 0 0', textAlign: 'center' }}>
-        Initialize your Request
+        {text}
       </p>
     </div>
   );
@@ -206,14 +207,17 @@ export function _bankAlert(context: NavigatorState, _bank: UserBanks): Promise<s
   });
 }
 
-/** Puts the processing page where `picker` was; the registered request is paid there, so it opens even if the picker has gone. */
-function openProcessPay(nav: NavigatorState, picker: Route<any> | null, transaction: Transaction): void {
-  const next = slideFromBottom(() => <pages.LazyProcessPay transaction={transaction} />, { name: PROCESS_PAY_ROUTE });
+/** Puts the processing page `next` where `picker` was; the registered request is paid there, so it opens even if the picker has gone. */
+export function replacePicker(nav: NavigatorState, picker: Route<any> | null, next: Route<any>): void {
   if (picker !== null && nav.currentRoute === picker) void nav.pushReplacement(next);
   else {
     void nav.push(next);
     if (picker?.isActive) nav.removeRoute(picker);
   }
+}
+
+function openProcessPay(nav: NavigatorState, picker: Route<any> | null, transaction: Transaction): void {
+  replacePicker(nav, picker, slideFromBottom(() => <pages.LazyProcessPay transaction={transaction} />, { name: PROCESS_PAY_ROUTE }));
 }
 
 /** The waiting sheet and, a second later, the request; resolves once the sheet has closed. */
@@ -230,7 +234,7 @@ export function _initializeBank(context: NavigatorState, bank: UserBanks, picker
     name: WAITING_SHEET,
     builder: (route) => {
       sheet = route;
-      return <WaitingSheet />;
+      return <WaitingSheet text="Initialize your Request" />;
     },
   });
 

@@ -7,7 +7,7 @@ import { pageRoute, showModalBottomSheet, useNavigator, useRouteResultPop, type 
 import { CustomSliver } from '@/widgets/CustomSliver';
 import { Loading } from '@/widgets/Loading';
 import { ScrollController } from '@/widgets/ScrollController';
-import { BackButtonHeader } from '@/pages/placeholder';
+import * as pages from '@/pages/lazy';
 import { BankAddForm } from '@/pages/primary/home/BankAddForm';
 import { LeftChevronIcon, RightChevronIcon } from '@/pages/primary/home/wallet/walletIcons';
 import '@/pages/primary/profile/paymentmethods/PaymentMethodsPage.css';
@@ -95,7 +95,7 @@ export function PaymentMethodsPage() {
     close();
   };
 
-  const addCard = () => once(() => nav.push(pageRoute<string>(() => <BackButtonHeader title="Credit Card / Debit Card" />, { name: '/creditcardadd' })));
+  const addCard = () => once(() => nav.push(pageRoute<string>(() => <pages.LazyCreditCardAdd />, { name: '/creditcardadd' })));
   const addBank = () => once(() => _addBank(nav, theme.bgColor));
 
   return (
