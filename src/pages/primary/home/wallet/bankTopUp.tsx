@@ -1,12 +1,14 @@
 // A top-up by bank transfer from one of the person's accounts: the fee and the operator's account,
 // the request's registration, then the processing page in place of the payment-method sheet.
 // Nothing is kept between runs; each run reads the amount and the fee configuration afresh.
+import type { ReactNode } from 'react';
 import { LocalObject } from '@/models/LocalObject';
 import { Transaction } from '@/models/Transaction';
 import type { UserBanks } from '@/models/UserBanks';
 import { isJsonMap } from '@/models/json';
 import { ZonbrelTheme, useZonbrelTheme } from '@/models/ZonbrelTheme';
 import { TopUpBankDetails } from '@/config/topUpBank';
+import type { NeumorphicStyleLike } from '@/platform/neumorphic';
 import { showModalBottomSheet, slideFromBottom, useRouteResultPop, type NavigatorState, type Route } from '@/platform/navigator';
 import { SimpleRiveAsset } from '@/animations/SimpleRiveAsset';
 import { CustomDivider } from '@/widgets/CustomDivider';
@@ -108,18 +110,27 @@ function refuse(message: string): void {
   LocalObject.showSnackBar(message, null, { error: true, fontSize: 11 });
 }
 
-function BankAlertSheet() {
+/**
+ * The frame of a top-up's confirmation sheet: handle, "Attention!!!", the fee paragraph, what the
+ * top-up adds below it, and "Cancel" / "Yes, Proceed" (closing the sheet with "cancel" / "confirm").
+ */
+export function AttentionSheet({
+  paragraph,
+  paragraphTestId,
+  proceedStyle,
+  children,
+}: {
+  /** Plain parts in red, values in purple. */
+  paragraph: TextPart[];
+  paragraphTestId: string;
+  /** The proceed button's look and label colour; the theme's opposite colours when not given. */
+  proceedStyle?: { button: NeumorphicStyleLike; label: string };
+  children: ReactNode;
+}) {
   const theme = useZonbrelTheme();
   const opposite = useZonbrelTheme({ opposite: true });
   const pop = useRouteResultPop<string>();
-  const figures = readBankTopUpFigures();
-  const d = TopUpBankDetails;
   const text = theme.generalText;
-  const line = (content: string, strong = false) => (
-    <p className="btu-line" style={{ ...text, fontSize: 13, fontWeight: strong ? 600 : 400, color: strong ? theme.colorGrey1 : theme.colorGrey2 }}>
-      {content}
-    </p>
-  );
   return (
     <div className="btu-sheet">
       <div className="btu-handle-row" aria-hidden="true">
@@ -129,8 +140,8 @@ function BankAlertSheet() {
         <h2 className="btu-title" style={{ ...text, fontSize: 18, fontWeight: 700, color: theme.colorGrey1 }}>
           Attention!!!
         </h2>
-        <p className="btu-paragraph" data-testid="bank-fee-paragraph" style={{ ...text, fontSize: 13, color: RED }}>
-          {feeParagraph(figures).map((part, i) =>
+        <p className="btu-paragraph" data-testid={paragraphTestId} style={{ ...text, fontSize: 13, color: RED }}>
+          {paragraph.map((part, i) =>
             part.value ? (
               <span key={i} style={{ color: PURPLE, fontWeight: 600 }}>
                 {part.text}
@@ -140,18 +151,7 @@ function BankAlertSheet() {
             ),
           )}
         </p>
-        <CustomDivider spacing={20} />
-        <section aria-label="Transfer details" className="btu-details">
-          {line('Beneficiary Bank Name', true)}
-          {line(d.bankName + ',')}
-          {line(d.bankAddress)}
-          {line('Swift Code: ' + d.swiftCode)}
-          <div className="btu-gap" />
-          {line("Beneficiary's  Name", true)}
-          {line('Account Name: ' + d.accountName)}
-          {line('Account no (ANG): ' + d.accountNumber)}
-          {line('Address: ' + d.accountAddress)}
-        </section>
+        {children}
         <CustomDivider spacing={20} />
         <div className="btu-buttons">
           <LoaderButton
@@ -168,13 +168,41 @@ function BankAlertSheet() {
             label="Yes, Proceed"
             width={100}
             height={50}
-            style={opposite.getButtonStyle()}
-            textStyle={{ ...opposite.generalText, fontSize: 12, fontWeight: 500, whiteSpace: 'nowrap' }}
+            style={proceedStyle?.button ?? opposite.getButtonStyle()}
+            textStyle={{ ...opposite.generalText, fontSize: 12, fontWeight: 500, whiteSpace: 'nowrap', color: proceedStyle?.label ?? opposite.generalText.color }}
             onPressed={() => pop('confirm')}
           />
         </div>
       </div>
     </div>
+  );
+}
+
+function BankAlertSheet() {
+  const theme = useZonbrelTheme();
+  const figures = readBankTopUpFigures();
+  const d = TopUpBankDetails;
+  const text = theme.generalText;
+  const line = (content: string, strong = false) => (
+    <p className="btu-line" style={{ ...text, fontSize: 13, fontWeight: strong ? 600 : 400, color: strong ? theme.colorGrey1 : theme.colorGrey2 }}>
+      {content}
+    </p>
+  );
+  return (
+    <AttentionSheet paragraph={feeParagraph(figures)} paragraphTestId="bank-fee-paragraph">
+      <CustomDivider spacing={20} />
+      <section aria-label="Transfer details" className="btu-details">
+        {line('Beneficiary Bank Name', true)}
+        {line(d.bankName + ',')}
+        {line(d.bankAddress)}
+        {line('Swift Code: ' + d.swiftCode)}
+        <div className="btu-gap" />
+        {line("Beneficiary's  Name", true)}
+        {line('Account Name: ' + d.accountName)}
+        {line('Account no (ANG): ' + d.accountNumber)}
+        {line('Address: ' + d.accountAddress)}
+      </section>
+    </AttentionSheet>
   );
 }
 

@@ -8,10 +8,8 @@ import type { User } from '@/models/User';
 import type { UserPaymentMethod } from '@/models/UserPaymentMethod';
 import { isJsonMap } from '@/models/json';
 import { ZonbrelTheme, useZonbrelTheme } from '@/models/ZonbrelTheme';
-import { showModalBottomSheet, slideFromBottom, useRouteResultPop, type NavigatorState, type Route } from '@/platform/navigator';
-import { CustomDivider } from '@/widgets/CustomDivider';
-import { LoaderButton } from '@/widgets/LoaderButton';
-import { feeNumber, feeText, replacePicker, WaitingSheet, type TextPart } from '@/pages/primary/home/wallet/bankTopUp';
+import { showModalBottomSheet, slideFromBottom, type NavigatorState, type Route } from '@/platform/navigator';
+import { AttentionSheet, feeNumber, feeText, replacePicker, WaitingSheet, type TextPart } from '@/pages/primary/home/wallet/bankTopUp';
 import * as pages from '@/pages/lazy';
 import '@/pages/primary/home/wallet/bankTopUp.css';
 import '@/pages/primary/home/wallet/cardTopUp.css';
@@ -25,7 +23,6 @@ export const WAITING_SHEET = 'initializeCardPayment';
 export const PROCESS_QELVO_ROUTE = '/processqelvo';
 export const NO_AMOUNT_TEXT = 'Choose the amount to top up first.';
 export const INIT_FAILED_TEXT = 'Your card top-up could not be started. Please try again.';
-const RED = '#E74C3C';
 const PURPLE = '#9E7CF3';
 
 export interface CardTopUpFigures {
@@ -105,80 +102,43 @@ function refuse(message: string): void {
 
 function CardAlertSheet() {
   const theme = useZonbrelTheme();
-  const pop = useRouteResultPop<string>();
   const figures = readCardTopUpFigures();
   const text = theme.generalText;
   return (
-    <div className="btu-sheet">
-      <div className="btu-handle-row" aria-hidden="true">
-        <div className="btu-handle" />
-      </div>
-      <div className="btu-scroll">
-        <h2 className="btu-title" style={{ ...text, fontSize: 18, fontWeight: 700, color: theme.colorGrey1 }}>
-          Attention!!!
-        </h2>
-        <p className="btu-paragraph" data-testid="card-fee-paragraph" style={{ ...text, fontSize: 13, color: RED }}>
-          {cardFeeParagraph(figures).map((part, i) =>
-            part.value ? (
-              <span key={i} style={{ color: PURPLE, fontWeight: 600 }}>
-                {part.text}
-              </span>
+    <AttentionSheet
+      paragraph={cardFeeParagraph(figures)}
+      paragraphTestId="card-fee-paragraph"
+      proceedStyle={{ button: { ...theme.getButtonStyle(), background: '#FFFFFF', border: '1px solid #000000', boxShadow: 'none' }, label: '#000000' }}
+    >
+      <table className="ctu-table" aria-label="Top up charges">
+        <tbody>
+          {cardFeeTable(figures).map((row, i) =>
+            row.kind === 'heading' ? (
+              <tr key={i}>
+                <th colSpan={2} scope="colgroup" className="ctu-heading" style={{ ...text, fontSize: 11, fontWeight: 700, color: theme.colorGrey2 }}>
+                  {row.label}
+                </th>
+              </tr>
             ) : (
-              <span key={i}>{part.text}</span>
+              <tr key={i} className={row.kind === 'total' ? 'ctu-total' : undefined}>
+                <th scope="row" style={{ ...text, fontSize: 13, fontWeight: row.kind === 'total' ? 600 : 400, color: theme.colorGrey1 }}>
+                  {row.label}
+                </th>
+                <td
+                  style={
+                    row.kind === 'total'
+                      ? { ...text, fontSize: 17, fontWeight: 700, color: PURPLE, borderTopColor: theme.colorGrey2 }
+                      : { ...text, fontSize: 13, fontWeight: 500, color: theme.colorGrey1 }
+                  }
+                >
+                  {row.value}
+                </td>
+              </tr>
             ),
           )}
-        </p>
-        <table className="ctu-table" aria-label="Top up charges">
-          <tbody>
-            {cardFeeTable(figures).map((row, i) =>
-              row.kind === 'heading' ? (
-                <tr key={i}>
-                  <th colSpan={2} scope="colgroup" className="ctu-heading" style={{ ...text, fontSize: 11, fontWeight: 700, color: theme.colorGrey2 }}>
-                    {row.label}
-                  </th>
-                </tr>
-              ) : (
-                <tr key={i} className={row.kind === 'total' ? 'ctu-total' : undefined}>
-                  <th scope="row" style={{ ...text, fontSize: 13, fontWeight: row.kind === 'total' ? 600 : 400, color: theme.colorGrey1 }}>
-                    {row.label}
-                  </th>
-                  <td
-                    style={
-                      row.kind === 'total'
-                        ? { ...text, fontSize: 17, fontWeight: 700, color: PURPLE, borderTopColor: theme.colorGrey2 }
-                        : { ...text, fontSize: 13, fontWeight: 500, color: theme.colorGrey1 }
-                    }
-                  >
-                    {row.value}
-                  </td>
-                </tr>
-              ),
-            )}
-          </tbody>
-        </table>
-        <CustomDivider spacing={20} />
-        <div className="btu-buttons">
-          <LoaderButton
-            id="cancel"
-            label="Cancel"
-            width={100}
-            height={50}
-            style={theme.getButtonStyle()}
-            textStyle={{ ...text, fontSize: 12, fontWeight: 500, whiteSpace: 'nowrap' }}
-            onPressed={() => pop('cancel')}
-          />
-          <LoaderButton
-            id="proceed"
-            label="Yes, Proceed"
-            width={100}
-            height={50}
-            style={{ ...theme.getButtonStyle(), background: '#FFFFFF', border: '1px solid #000000', boxShadow: 'none' }}
-            textStyle={{ ...text, fontSize: 12, fontWeight: 500, whiteSpace: 'nowrap', color: '#000000' }}
-            onPressed={() => pop('confirm')}
-          />
-        </div>
-      </div>
-    </div>
+        </tbody>
+      </table>
+    </AttentionSheet>
   );
 }
 
