@@ -115,6 +115,16 @@ describe('WithdrawPage', () => {
     expect(page.wallet()).toBeTruthy();
   });
 
+  it("follows the home's refresh of the user that is still under way instead of leaving the amount at 0", async () => {
+    LocalObject.requestsInFlight.set('getUserInfo', true);
+    const page = await open({ balance: 320 });
+    expect(page.sent()).toEqual([]);
+    LocalObject.requestsInFlight.set('getUserInfo', false);
+    await passTime(400);
+    expect(page.sent()).toEqual(['GET /userinformation', 'GET /user/payment']);
+    expect(screen.getByRole('button', { name: /^Withdrawal amount Cg 320.00/ })).toBeTruthy();
+  });
+
   it('shows the whole balance in the header and the no-bank block when there is no account; "Add new" reloads the accounts when its sheet ends', async () => {
     let list: unknown[] = [];
     const page = await open({ balance: 1234.5, banks: () => list });

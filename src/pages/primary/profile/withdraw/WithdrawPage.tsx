@@ -21,7 +21,7 @@ import { CustomDivider } from '@/widgets/CustomDivider';
 import { FendraButton } from '@/widgets/FendraButton/FendraButton';
 import { Loading } from '@/widgets/Loading';
 import { ScrollController } from '@/widgets/ScrollController';
-import { ShimmerBox, usePageRequests } from '@/widgets/page';
+import { ShimmerBox, usePageRequests, type RequestOutcome } from '@/widgets/page';
 import { BankAddForm } from '@/pages/primary/home/BankAddForm';
 import { LeftChevronIcon, PlusIcon, RoundButton } from '@/pages/primary/home/wallet/walletIcons';
 import { readBanks } from '@/pages/primary/profile/paymentmethods/paymentMethodsFetch';
@@ -33,6 +33,7 @@ import '@/pages/primary/profile/withdraw/WithdrawPage.css';
 export const USER_INFO_REQUEST = 'getUserInfo';
 export const BANKS_REQUEST = 'getBanks';
 export const DROP_DELAY_MS = 2010;
+const USER_INFO_RETRY_MS = 300;
 /** What the wallet icon carries onto a card. */
 export const WALLET_DRAG_DATA = 10;
 export const HELP_PAGE = 'simple/cms/page/withdraw';
@@ -42,6 +43,8 @@ export const WALLET_PICTURE = 'images/wallet.svg';
 export const CARD_BACKGROUND = 'assets/images/creditcardbg.png';
 const HIGHLIGHT = '#9E7CF3';
 const ORANGE = '#FF4F00';
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function storedUser(): User {
   try {
@@ -296,19 +299,24 @@ export function WithdrawPage(_props: Record<string, never>) {
   useEffect(() => {
     // This mount's own: a StrictMode remount keeps the page's requests object but not this load.
     let active = true;
-    void requests
-      .get(
-        '/userinformation',
-        USER_INFO_REQUEST,
-        {
-          onSuccess: (res) => {
-            const data: unknown = res.data;
-            LocalObject.addValue('user', User.fromJson(isJsonMap(data) ? data.user : undefined));
-            if (requests.isMounted()) loadInitialRequestAmount();
+    const getUserInfo = (): Promise<RequestOutcome> =>
+      requests
+        .get(
+          '/userinformation',
+          USER_INFO_REQUEST,
+          {
+            onSuccess: (res) => {
+              const data: unknown = res.data;
+              LocalObject.addValue('user', User.fromJson(isJsonMap(data) ? data.user : undefined));
+              if (requests.isMounted()) loadInitialRequestAmount();
+            },
           },
-        },
-        { auth: true },
-      )
+          { auth: true },
+        )
+        // The home's refresh of the user goes by the same name: ours follows it rather than leaving the amount at 0.
+        .then((outcome) => (outcome.kind === 'duplicate' ? pause(USER_INFO_RETRY_MS).then(again) : outcome));
+    const again = (): Promise<RequestOutcome> => (active && requests.isMounted() ? getUserInfo() : Promise.resolve({ kind: 'cancelled' }));
+    void getUserInfo()
       .then((outcome) => {
         if (!active || !requests.isMounted()) return;
         if (outcome.kind === 'cancelled') {
@@ -392,7 +400,8 @@ export function WithdrawPage(_props: Record<string, never>) {
     }, DROP_DELAY_MS);
   };
 
-  const loading = firstLoad || LocalObject.getLoaderState(USER_INFO_REQUEST) || LocalObject.getLoaderState(BANKS_REQUEST);
+  // Not the user's loader: the home refreshes the user under that name too, and this page would not see it end.
+  const loading = firstLoad || LocalObject.getLoaderState(BANKS_REQUEST);
   const user = storedUser();
   const headerValue = LocalObject.parseCurrencyValue(banks.length > 0 ? user.balance - requestAmount : user.balance);
   const amountValue = LocalObject.parseCurrencyValue(requestAmount);
