@@ -23,6 +23,7 @@ const STAND_IN_TESTS = [
   'src/models/PusherService.socket.test.ts',
   'src/models/serverSeed.test.ts',
   'src/models/serverBills.test.ts',
+  'src/models/serverHistory.test.ts',
   'src/platform/push.standin.test.ts',
 ];
 

@@ -17,11 +17,15 @@ import { registerBankAccountRoutes } from './groups/bankaccounts';
 import { registerBillRoutes } from './groups/bills';
 import { registerChatRoutes, registerReferPages } from './groups/chats';
 import { registerGatewayRoutes } from './groups/gateway';
+import { registerHistoryRoutes } from './groups/history';
 import { registerHomeCardRoutes } from './groups/homecards';
+import { registerNotificationRoutes } from './groups/notifications';
 import { registerPaymentMethodRoutes } from './groups/paymentmethods';
 import { registerPaymentRoutes } from './groups/payments';
+import { registerProfileFiles, registerProfileRoutes } from './groups/profile';
 import { registerResetPinRoutes } from './groups/resetpin';
 import { registerStartupRoutes } from './groups/startup';
+import { registerSupportRoutes } from './groups/support';
 import { registerTransactionRoutes } from './groups/transactions';
 import { registerWalletRoutes } from './groups/wallet';
 import {
@@ -90,6 +94,10 @@ const API_GROUPS: RegisterRoutes[] = [
   registerChatRoutes,
   registerPaymentMethodRoutes,
   registerGatewayRoutes,
+  registerHistoryRoutes,
+  registerNotificationRoutes,
+  registerSupportRoutes,
+  registerProfileRoutes,
 ];
 
 function buildApi(ctx: Context): FastifyInstance {
@@ -119,6 +127,7 @@ function buildApi(ctx: Context): FastifyInstance {
     { prefix: '/api' },
   );
   registerImageRoutes(api);
+  registerProfileFiles(api, ctx.state);
   registerDomainPages(api, { '/refer': registerReferPages(ctx.state), '/qelvo': registerGatewayPages(ctx) });
   registerControlRoutes(api, ctx);
   return api;

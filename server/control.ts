@@ -21,14 +21,25 @@
 //   POST   /announcement             {"title", "lines"?: [text], "key"?}: a newer announcement than any other, shown once to each account; {"key"}
 //   GET    /chats?mobileno=          that account's conversations, each as a "chat" push carries it in "chatgroup"
 //   POST   /chat                     {"groupid", "from" (a number of the thread), "type"?, "subdata": object, or text as it stands}: appends a message; the entry
+//   POST   /history                  {"mobileno", "country"?, "month": "YYYY-MM", "count" 0-20000, "kinds"?: [type], "replace"?}: made rows in that account's history; {"added", "removed", "in_month", "total"}
+//   POST   /notifications            {"mobileno", "country"?, "add"?: notification or list, "remove"?: [key]}: changes that account's notifications and sends it "reloadNotification"
+//   POST   /support/reply            {"mobileno", "country"?, "text"}: support staff answer in that account's latest support conversation, as an event on its channel
+//   GET    /support?mobileno=        that account's support conversations, latest first, with their messages and how many sockets listen on each
+//   GET    /uploads?mobileno=        that account's kept pictures and identity documents, each with type, size, sha256, width, height; its "kyc" and "deactivated"
+//   POST   /kyc                      {"mobileno", "country"?, "verified"}: marks that account's identity verified or not
+//   GET    /mail?mobileno=           the verification mails kept for that account, each {id, to, subject, text, link, at}
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope';
 import { parseFault } from './faults';
 import { LOCAL_ORIGIN, type Context } from './http';
 import { addAnnouncement } from './groups/announcements';
 import { addControlMessage, chatJson, chatsOf } from './groups/chats';
+import { addHistory } from './groups/history';
+import { changeNotifications } from './groups/notifications';
 import { addPaymentRequest, addScanRequest } from './groups/payments';
+import { mailsOf, setKycVerified, uploadsOf } from './groups/profile';
 import { confirmTransfer } from './groups/paymentmethods';
+import { staffReply, supportOverview } from './groups/support';
 import { transactionRows } from './groups/transactions';
 import { queuePush } from './push';
 import { USER_EVENT, userChannel } from './realtime';
@@ -160,6 +171,26 @@ export function registerControlRoutes(api: FastifyInstance, ctx: Context): void 
       });
 
       control.post('/chat', async (request) => addControlMessage(state, request.body));
+
+      control.get<{ Querystring: Record<string, unknown> }>('/uploads', async (request) => uploadsOf(state, request.query));
+
+      control.post('/kyc', async (request) => setKycVerified(state, request.body));
+
+      control.get<{ Querystring: Record<string, unknown> }>('/mail', async (request) => mailsOf(state, request.query));
+
+      control.post('/history', async (request) => {
+        const body = objectBody(request.body);
+        return addHistory(state, accountByNumber(state, body), body);
+      });
+
+      control.post('/notifications', async (request) => {
+        const body = objectBody(request.body);
+        return changeNotifications(ctx, accountByNumber(state, body), body);
+      });
+
+      control.post('/support/reply', async (request) => staffReply(ctx, request.body));
+
+      control.get('/support', async (request) => supportOverview(ctx, request.query));
 
       control.post('/fault', async (request) => {
         state.faults.push(parseFault(objectBody(request.body)));

@@ -5,8 +5,11 @@ import { registerBillPages } from './webpages/bills';
 import { registerCardEntryPage } from './webpages/cardentry';
 import { CONTENT_PAGES, registerContentPages } from './webpages/content';
 import { registerFlowPages } from './webpages/flow';
+import { registerKycPages } from './webpages/kyc';
 import { registerProbePages } from './webpages/probes';
 import { registerResetPinPage } from './webpages/resetpin';
+import { registerSupportPages } from './webpages/support';
+import { registerTransactionPages } from './webpages/transaction';
 import { BRIDGE_SCRIPT, PAGE_BEHAVIOUR, PROBE_SCRIPT, serveScript } from './webpages/scripts';
 
 /** The operator's web pages that the app shows in its web view (port 52000 locally), with their scripts. */
@@ -33,4 +36,7 @@ export function registerPageRoutes(web: FastifyInstance, state: State): void {
   registerFlowPages(web);
   registerBillPages(web, state);
   registerCardEntryPage(web, state);
+  registerKycPages(web, state);
+  registerSupportPages(web, state);
+  registerTransactionPages(web, state);
 }

@@ -112,6 +112,13 @@ export class RealtimeHub {
     }
     return delivered;
   }
+
+  /** How many open sockets listen on the channel. */
+  subscribers(channel: string): number {
+    let count = 0;
+    for (const client of this.clients) if (client.channels.has(channel) && client.socket.readyState === client.socket.OPEN) count++;
+    return count;
+  }
 }
 
 export function userChannel(userId: string): string {

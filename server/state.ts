@@ -8,11 +8,15 @@ import { AuthState } from './groups/auth.state';
 import { BillsState, type ServiceRecord } from './groups/bills.state';
 import { ChatsState } from './groups/chats.state';
 import { GatewayState } from './groups/gateway.state';
+import { HistoryState } from './groups/history.state';
 import { HomeCardsState } from './groups/homecards.state';
+import { NotificationsState } from './groups/notifications.state';
 import { PaymentMethodsState, type SavedCardRecord } from './groups/paymentmethods.state';
 import { PaymentsState } from './groups/payments.state';
+import { ProfileState } from './groups/profile.state';
 import { ResetPinState } from './groups/resetpin.state';
 import { StartupState } from './groups/startup.state';
+import { SupportState } from './groups/support.state';
 import { TransactionsState } from './groups/transactions.state';
 import { WalletState } from './groups/wallet.state';
 import { createSeed } from './seed';
@@ -219,9 +223,13 @@ export class State {
   readonly chats = new ChatsState();
   readonly paymentmethods = new PaymentMethodsState();
   readonly gateway = new GatewayState();
+  readonly history = new HistoryState(this);
+  readonly notifications = new NotificationsState(this);
+  readonly support = new SupportState();
+  readonly profile = new ProfileState();
 
   private groups(): GroupState[] {
-    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet, this.bills, this.chats, this.paymentmethods, this.gateway];
+    return [this.auth, this.startup, this.payments, this.transactions, this.resetpin, this.homecards, this.announcements, this.wallet, this.bills, this.chats, this.paymentmethods, this.gateway, this.support, this.history, this.notifications, this.profile];
   }
 
   constructor(options: StateOptions) {

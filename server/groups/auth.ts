@@ -23,13 +23,13 @@ export const SENDS_PER_DAY = 10;
 export const SENDS_PER_ADDRESS_HOUR = 30;
 export const VERIFIED_TTL_MS = 10 * 60_000;
 
-interface PhoneNumber {
+export interface PhoneNumber {
   country: CountryJson;
   mobileno: string;
   key: string;
 }
 
-function phoneNumber(state: State, body: JsonObject): PhoneNumber {
+export function phoneNumber(state: State, body: JsonObject): PhoneNumber {
   const code = text(body, 'country', { label: 'country', max: 2, min: 2, pattern: /^[A-Z]{2}$/ });
   const country = state.country(code);
   if (!country) throw new HttpError(422, 'Sign-in is not offered in this country yet.');
@@ -65,7 +65,7 @@ function waitText(ms: number): string {
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-function sendCode({ state, log }: Context, number: PhoneNumber, address: string): void {
+export function sendCode({ state, log }: Context, number: PhoneNumber, address: string): void {
   const auth = state.auth;
   const now = state.now();
   const today = auth.sendsByNumber.within(number.key, now, DAY_MS);
@@ -109,7 +109,7 @@ const codeField = (body: JsonObject): string =>
   });
 
 /** Checks the code against the number's pending code and uses it up; returns the accepted code. */
-function checkCode(state: State, number: PhoneNumber, body: JsonObject): string {
+export function checkCode(state: State, number: PhoneNumber, body: JsonObject): string {
   const auth = state.auth;
   const otp = codeField(body);
   const now = state.now();
@@ -185,6 +185,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context): void {
       state.auth.verified.set(number.key, { otp, until: state.now() + VERIFIED_TTL_MS, wrongTries: 0 });
       return ok({ newuser: 1 }, 'Your number is verified.');
     }
+    // Signing in again is how a deactivated account comes back.
+    state.profile.deactivated.delete(user.id);
     const token = state.createSession(user.id);
     return ok({ newuser: 0, token, user: userJson(state, user) }, 'Welcome back.');
   });

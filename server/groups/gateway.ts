@@ -24,6 +24,7 @@ import {
   verifyProblem,
 } from './gateway.cards';
 import type { WaitingCard } from './gateway.state';
+import { recordPayment } from './history';
 import type { SavedCardRecord } from './paymentmethods.state';
 import { statusOf } from './transactions';
 import { reloadBalance } from './wallet';
@@ -218,5 +219,6 @@ export function payTopUp(ctx: Pick<Context, 'state' | 'hub'>, cardId: string, tr
     fors: 'real',
   });
   reloadBalance(hub, user);
+  recordPayment(state, payment);
   return outcomeMessages({ token, error: null }, transactionId, first);
 }

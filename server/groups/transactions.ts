@@ -23,6 +23,7 @@ import type { ServicePayment } from './bills.state';
 import type { StoreRecord } from './payments.state';
 import type { PaymentRecord, PaymentType } from './transactions.state';
 import { addPaymentMessage } from './chats';
+import { recordPayment } from './history';
 import { bankJson, requestBankTopUp, startBankTopUp } from './paymentmethods';
 import { bookPayment } from './wallet';
 import { ALREADY_WITHDRAWN, payWithdrawal, startWithdrawal } from './withdraw';
@@ -275,10 +276,12 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
     }
     if (payment.type === 'topup_bank') {
       const message = requestBankTopUp(state, payment);
+      recordPayment(state, payment);
       return ok({ user: userJson(state, user), order_id: payment.orderId, transaction_id: payment.id }, message);
     }
     if (payment.type === 'withdraw') {
       const message = payWithdrawal(ctx, payment, user);
+      recordPayment(state, payment);
       return ok({ user: userJson(state, user), order_id: payment.orderId, transaction_id: payment.id }, message);
     }
     const payee = payment.payeeId === null ? null : state.users.get(payment.payeeId);
@@ -306,6 +309,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context): v
       bookPayment(ctx, payment, user, payee);
       addPaymentMessage(state, payment, user, payee);
     } else bookServicePayment(ctx, payment, user);
+    recordPayment(state, payment);
     return ok({ user: userJson(state, user), order_id: payment.orderId, transaction_id: payment.id }, 'Payment sent.');
   });
 }

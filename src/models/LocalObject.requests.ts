@@ -9,6 +9,9 @@ import { CancelToken, HttpClient, HttpError } from '@/platform/http';
 import { getCrash } from '@/platform/crash';
 import { AppEnv } from '@/config/env';
 
+/** The text of a failure that carries no message of its own. */
+export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. try later.';
+
 export type OnError = (response: CustomResponse, error: unknown) => void;
 export type OnStart = (cancelToken: CancelToken) => void;
 export type OnSuccess = (response: CustomResponse) => void;
@@ -19,6 +22,8 @@ export interface GetOptions {
   country?: boolean;
   localSave?: boolean;
   queryParams?: Record<string, unknown> | null;
+  /** Hears the reply that answered "success" false without an error status, which no other callback hears. */
+  onRefused?: ((response: CustomResponse) => void) | null;
 }
 export interface PostOptions {
   auth?: boolean;
@@ -118,6 +123,7 @@ export abstract class LocalObjectRequests extends LocalObjectStore {
       localSave: opts.localSave ?? false,
       complete: opts.complete,
       noRedirect: false,
+      onRefused: opts.onRefused,
     }).then(() => 'Success');
   }
 
@@ -268,7 +274,7 @@ export abstract class LocalObjectRequests extends LocalObjectStore {
         case 'connectionTimeout':
           return new CustomResponse({ success: false, message: 'Connection Timeout', code: 0 });
         case 'unknown':
-          return new CustomResponse({ success: false, message: 'Something went wrong. try later.', code: 0 });
+          return new CustomResponse({ success: false, message: GENERIC_FAILURE_MESSAGE, code: 0 });
         default:
           return new CustomResponse();
       }

@@ -1,5 +1,7 @@
 import {
+  createContext,
   createElement,
+  useContext,
   useLayoutEffect,
   useMemo,
   useSyncExternalStore,
@@ -204,16 +206,31 @@ function themeFactory(opts: { opposite?: boolean } = {}): ZonbrelThemeView {
   return opts.opposite ? oppositeView : plainView;
 }
 
-// Tells themed views that the value-store entry "theme" changed; only setTheme pokes it.
+// Tells themed views that the value-store entry "theme" changed; only ThemeState pokes it.
 const themeSignal = new ChangeNotifier();
 
 /**
- * The one way to switch between light and dark: stores the choice under "theme", where every
- * read takes it from, and re-renders every themed view.
+ * The app-wide theme holder. The choice itself stays in the store's "theme"; whoever changes that
+ * entry tells this holder, and every shown themed view (open web pages included) re-renders.
  */
+export class ThemeState {
+  changed(): void {
+    themeSignal.notifyListeners();
+  }
+}
+
+const appThemeState = new ThemeState();
+const ThemeStateContext = createContext<ThemeState>(appThemeState);
+
+/** The theme holder of the view tree, to tell after a change of the store's "theme". */
+export function useThemeState(): ThemeState {
+  return useContext(ThemeStateContext);
+}
+
+/** Stores the choice under "theme", where every read takes it from, and re-renders every themed view. */
 function setTheme(type: ThemeType): void {
   LocalObject.addValue('theme', type);
-  themeSignal.notifyListeners();
+  appThemeState.changed();
 }
 
 /** `ZonbrelTheme()` or `ZonbrelTheme({ opposite: true })`, plus the theme-wide reads and `setTheme`. */
@@ -245,7 +262,7 @@ export function themeCssVariables(view: ZonbrelThemeView = ZonbrelTheme()): Reco
   };
 }
 
-/** Puts the current theme on the whole app: its own root element and the document body. */
+/** Puts the current theme on the whole app (its own root element and the document body) and provides the theme holder. */
 export function ThemeRoot(props: { children?: ReactNode }): ReactNode {
   const theme = useZonbrelTheme();
   const dark = theme.isDark();
@@ -281,5 +298,9 @@ export function ThemeRoot(props: { children?: ReactNode }): ReactNode {
     colorScheme: mode,
     minHeight: '100%',
   } as CSSProperties;
-  return createElement('div', { className: 'zonbrel-theme-root', 'data-theme': mode, style }, props.children);
+  return createElement(
+    ThemeStateContext.Provider,
+    { value: appThemeState },
+    createElement('div', { className: 'zonbrel-theme-root', 'data-theme': mode, style }, props.children),
+  );
 }

@@ -16,6 +16,7 @@ export const LazyCountrySelectionPage = lazyPage(() => import('@/pages/countryse
 export const LazySendMoney = lazyPage(() => import('@/pages/primary/sendmoney/SendMoney'));
 export const LazyKYCUploadPage = lazyPage(() => import('@/pages/primary/profile/kycupload/KYCUploadPage'));
 export const LazyManageAccount = lazyPage(() => import('@/pages/primary/profile/ManageAccount'));
+export const LazyManageDatePage = lazyPage(() => import('@/pages/primary/profile/ManageDatePage'));
 export const LazyWidgetLab = lazyPage(() => import('@/pages/dev/WidgetLab'));
 export const LazyLockLab = lazyPage(() => import('@/pages/dev/LockLab'));
 export const LazyWebLab = lazyPage(() => import('@/pages/dev/WebLab'));

@@ -44,7 +44,7 @@ if (typeof window !== 'undefined') {
 // (vi.mock) must be the first to import it, and it sees its mock here too, so each reset runs
 // only where the real call exists.
 afterEach(async () => {
-  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo, camera, gyroscope, keyboard, dragdrop] = await Promise.all([
+  const [{ LocalObject }, { PusherService }, snack, crash, launcher, clipboard, haptics, push, applinks, { Loading }, appInfo, camera, gyroscope, keyboard, dragdrop, notificationAccess] = await Promise.all([
     import('@/models/LocalObject'),
     import('@/models/PusherService'),
     import('@/platform/snack'),
@@ -60,6 +60,7 @@ afterEach(async () => {
     import('@/platform/gyroscope'),
     import('@/platform/keyboard'),
     import('@/platform/dragdrop'),
+    import('@/platform/notificationAccess'),
   ]);
   const resets: (() => unknown)[] = [
     () => cleanup(),
@@ -81,6 +82,7 @@ afterEach(async () => {
     () => gyroscope.setGyroscope?.(null),
     () => keyboard.setKeyboardInsets?.(null),
     () => dragdrop.setDropHitTest?.(null),
+    () => notificationAccess.setNotificationAccess?.(null),
   ];
   for (const reset of resets) {
     try {

@@ -42,6 +42,8 @@ export interface LoaderButtonProps {
   style?: NeumorphicStyleLike;
   /** Accessible name when it should differ from the label. */
   ariaLabel?: string;
+  /** Takes no presses (and says so) while the page has nothing to send. */
+  disabled?: boolean;
 }
 
 type Phase = 'idle' | 'loading' | 'done';
@@ -61,6 +63,7 @@ export function LoaderButton({
   textStyle,
   style,
   ariaLabel,
+  disabled = false,
 }: LoaderButtonProps) {
   const buttonNotifier = useButtonNotifier();
   // Every post re-renders, also a second post of the same id after the first was taken.
@@ -109,6 +112,7 @@ export function LoaderButton({
 
   const busy = phase !== 'idle';
   const press = () => {
+    if (disabled) return;
     if (loader) {
       if (phaseRef.current !== 'idle') return;
       setPhase('loading');
@@ -126,6 +130,8 @@ export function LoaderButton({
         css={{ width: '100%', height: '100%' }}
         aria-label={ariaLabel ?? label}
         aria-busy={busy || undefined}
+        disabled={disabled && !busy}
+        surfaceCss={disabled && !busy ? { opacity: 0.4 } : undefined}
         onPressed={press}
       >
         {busy ? (

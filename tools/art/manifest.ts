@@ -41,6 +41,7 @@ export const SEED_ASSETS: string[] = [
 export const SERVER_ASSETS: string[] = [
   ...each('rive', 'zonbrel_general catchloader', 'riv'),
   ...each('images/icons', 'error_withdraw success_withdraw help listnotfound merchant n_bankinfo n_notifications n_services noteicon timeout', 'svg'),
+  ...each('images/support', 'payments topup withdraw bills account login', 'svg'),
   'images/wallet.svg',
   'images/pelvarlogo.png',
   ...each('images/cards', 'americanexpress dinersclub discover jcb master mestro visa', 'png'),

@@ -86,7 +86,7 @@ describe('the redirect table', () => {
     redirect(h, { goto: 'route', action_route: '/profile' });
     expect(names(h.nav)).toEqual(['/home', '/profile']);
     await wait();
-    expect(screen.getByRole('heading', { name: 'Profile' })).toBeTruthy();
+    await vi.waitFor(() => expect(screen.getByRole('main', { name: 'Profile' })).toBeTruthy());
     redirect(h, { goto: 'topup_request' });
     expect(h.nav.currentRoute).toMatchObject({ transition: 'fade', opaque: true, durationMs: 400 });
     expect(topProps(h.nav)).toEqual({ action: 'add_funds' });

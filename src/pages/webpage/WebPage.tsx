@@ -196,7 +196,8 @@ export function doAction(message: WebPageMessage, ctx: ActionContext): void {
   if (action === 'changephoto') push(nav, '/profile', () => <pages.LazyProfilePage />);
 }
 
-function decode(raw: unknown): WebPageMessage | null {
+/** A handler's first argument as a message object; null for anything else. */
+export function decode(raw: unknown): WebPageMessage | null {
   if (typeof raw !== 'string') return null;
   try {
     const value: unknown = JSON.parse(raw);

@@ -233,11 +233,13 @@ describe('WebFrame loading', () => {
 });
 
 describe('WebFrame element', () => {
-  it.each([
-    [true, 'camera; microphone'],
-    [false, null],
-  ])('device features %s', (allowDeviceFeatures, allow) => {
-    const t = setup({ allowDeviceFeatures });
+  it.each<[WebFrameProps['allowDeviceFeatures'], string | null, string | null]>([
+    [true, TRUSTED, 'camera; microphone'],
+    [false, TRUSTED, null],
+    ['camera', TRUSTED, `camera ${TRUSTED}`],
+    ['camera', null, null],
+  ])('device features %s (trusting %s)', (allowDeviceFeatures, trustedOrigin, allow) => {
+    const t = setup({ allowDeviceFeatures, trustedOrigin });
     const f = t.frame();
     expect(f.getAttribute('allow')).toBe(allow);
     expect(f.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');

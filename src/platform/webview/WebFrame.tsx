@@ -22,8 +22,11 @@ export interface WebFrameProps {
   onLoadStop?(controller: WebFrameController): unknown;
   /** The page's HTTP status when it reported one, null when it reported nothing (the browser's own error page). */
   onLoadError?(status: number | null): void;
-  /** Camera and microphone for the page; give it only to the operator's own pages. */
-  allowDeviceFeatures?: boolean;
+  /**
+   * Camera and microphone for the page (true), or the camera alone and only while the frame shows
+   * the trusted origin ('camera'); give either only to the operator's own pages.
+   */
+  allowDeviceFeatures?: boolean | 'camera';
   title: string;
   /** Loaded and running, but not seen and not reachable by keyboard or screen reader. */
   hidden?: boolean;
@@ -46,6 +49,14 @@ const HIDDEN: CSSProperties = {
   opacity: 0,
   pointerEvents: 'none',
 };
+
+function deviceFeatures(allow: WebFrameProps['allowDeviceFeatures'], trustedOrigin: string | null): string | undefined {
+  if (allow === 'camera') {
+    const origin = trustedOriginOf(trustedOrigin);
+    return origin === null ? undefined : `camera ${origin}`;
+  }
+  return allow ? 'camera; microphone' : undefined;
+}
 
 /**
  * A page in a frame with the app's message bridge. Each address (and each trusted origin) gets a
@@ -89,7 +100,7 @@ function Frame(props: WebFrameProps & { src: string }) {
       title={title}
       sandbox={SANDBOX}
       referrerPolicy="no-referrer"
-      allow={allowDeviceFeatures ? 'camera; microphone' : undefined}
+      allow={deviceFeatures(allowDeviceFeatures, trustedOrigin)}
       aria-hidden={hidden ? true : undefined}
       inert={hidden || undefined}
       tabIndex={hidden ? -1 : undefined}

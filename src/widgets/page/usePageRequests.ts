@@ -10,7 +10,7 @@ import { HttpError } from '@/platform/http';
 export type RequestOutcome =
   | { kind: 'success'; response: CustomResponse }
   | { kind: 'error'; response: CustomResponse; error: unknown }
-  /** Answered `success: false` with a 2xx: the pipeline calls neither callback (a DELETE's reply is kept here). */
+  /** Answered `success: false` with a 2xx: the pipeline calls neither callback (a GET's or DELETE's reply is kept here). */
   | { kind: 'unanswered'; response?: CustomResponse }
   /** The same request name was still in flight, so nothing was sent. */
   | { kind: 'duplicate' }
@@ -126,8 +126,8 @@ export function usePageRequests(): PageRequests {
 
     return {
       get: (path, name, cb = {}, opts = {}) =>
-        run(name, cb, opts, (onError, onStart, onSuccess, complete) =>
-          LocalObject.getPublic(path, onError, onStart, name, onSuccess, { ...opts, complete }),
+        run(name, cb, opts, (onError, onStart, onSuccess, complete, onRefused) =>
+          LocalObject.getPublic(path, onError, onStart, name, onSuccess, { ...opts, complete, onRefused }),
         ),
       post: (path, data, name, cb = {}, opts = {}) =>
         run(name, cb, opts, (onError, onStart, onSuccess, complete) =>

@@ -228,20 +228,20 @@ describe('ProcessPay', () => {
   });
 
   it.each([
-    ['View Details', '/transactiondetail', 'Transaction'],
+    ['View Details', '/transactiondetail', 'Web page'],
     // The wallet page opens its amount sheet above itself at once.
     ['Check balance', '/mywallet', null],
-  ])('"%s" puts %s in the page\'s place', async (label, name, heading) => {
+  ])('"%s" puts %s in the page\'s place', async (label, name, landmark) => {
     const page = await open();
     await page.finish();
     fireEvent.click(screen.getByRole('button', { name: label }));
     await passTime(500);
     expect(page.names().slice(0, 2)).toEqual(['/home', name]);
-    if (heading === null) return;
+    if (landmark === null) return;
     expect(page.names()).toEqual(['/home', name]);
     await vi.waitFor(async () => {
       await passTime(50);
-      expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+      expect(screen.getByRole('main', { name: landmark })).toBeTruthy();
     });
   });
 
