@@ -32,7 +32,7 @@ test('a signed-in user sees both tabs, and a realtime "reloadNotification" moves
   await history.click();
   await expect(shell).toHaveAttribute('data-tab', '1');
   await expect(history).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByRole('heading', { name: 'History' })).toBeVisible();
+  await expect(page.locator('[data-page="1"] .zb-history-page')).toBeVisible();
   // The history header heard the same event.
   await expect(page.locator('[data-page="1"] .menu-bell').getByTestId('menu-unread-dot')).toBeVisible();
   await page.waitForTimeout(600);

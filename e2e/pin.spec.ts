@@ -184,9 +184,11 @@ test('after the first account\'s session ends, the second account signing in on 
     // A returning phone offers its last user; another person takes another number.
     const other = page.getByRole('button', { name: 'use different number' });
     const number = page.getByRole('textbox', { name: 'Mobile number' });
-    await expect(other.or(number)).toBeVisible();
-    if (await other.isVisible()) await other.click();
-    await number.fill(account.mobileno);
+    // The last user's offer may replace the number field a moment after the page shows.
+    await expect(async () => {
+      if (await other.isVisible()) await other.click();
+      await number.fill(account.mobileno, { timeout: 2_000 });
+    }).toPass({ timeout: 15_000 });
     await page.getByRole('checkbox', { name: /you agree/ }).check();
     await page.getByRole('button', { name: 'Agree & Continue' }).click();
     await expect(login).toHaveAttribute('data-step', '1');
