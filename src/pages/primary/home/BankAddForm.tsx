@@ -5,10 +5,12 @@ import { Banks } from '@/models/Banks';
 import { LocalObject } from '@/models/LocalObject';
 import { useButtonNotifier } from '@/models/Notifier/NotifierProvider';
 import { useZonbrelTheme } from '@/models/ZonbrelTheme';
+import { useKeyboardInset } from '@/platform/keyboard';
+import { showModalBottomSheet, type NavigatorState } from '@/platform/navigator';
 import { useScreenScale } from '@/platform/scale';
 import { CustomDivider } from '@/widgets/CustomDivider';
 import { LoaderButton } from '@/widgets/LoaderButton';
-import type { ScrollController } from '@/widgets/ScrollController';
+import { ScrollController } from '@/widgets/ScrollController';
 import { usePageRequests } from '@/widgets/page';
 import { LeftChevronIcon, SearchIcon, blurFocusedInput } from '@/pages/primary/home/wallet/walletIcons';
 import '@/pages/primary/home/BankAddForm.css';
@@ -233,3 +235,37 @@ export function BankAddForm({ onDone, scrollController }: BankAddFormProps) {
 }
 
 export default BankAddForm;
+
+/** The form in its own sheet, with its own scroll position (dragging the list drags the sheet), raised above the keyboard. */
+function BankSheet({ onDone }: { onDone: () => void }) {
+  const [scrollController] = useState(() => new ScrollController());
+  const keyboard = useKeyboardInset();
+  return (
+    <div className="bank-sheet" style={{ paddingBottom: keyboard }}>
+      <BankAddForm onDone={onDone} scrollController={scrollController} />
+    </div>
+  );
+}
+
+/** The bank-account form in its sheet; resolves "completed" once an account was saved, else nothing. */
+export function showBankAddSheet(context: NavigatorState, { background, name }: { background: string; name: string }): Promise<string | undefined> {
+  return showModalBottomSheet<string>(context, {
+    isDismissible: false,
+    isScrollControlled: true,
+    backgroundColor: background,
+    shapeRadius: 35,
+    draggable: { initial: 0.9, min: 0.75, max: 0.9 },
+    name,
+    label: 'Bank Account',
+    builder: (route) => (
+      <BankSheet
+        onDone={() => {
+          // Closes this sheet only, wherever it is: never a route above or below it.
+          if (!route.isActive) return;
+          if (route.isCurrent) route.navigator?.pop('completed');
+          else route.navigator?.removeRoute(route, 'completed');
+        }}
+      />
+    ),
+  });
+}

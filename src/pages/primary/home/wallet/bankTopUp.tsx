@@ -248,23 +248,28 @@ function openProcessPay(nav: NavigatorState, picker: Route<any> | null, transact
   replacePicker(nav, picker, slideFromBottom(() => <pages.LazyProcessPay transaction={transaction} />, { name: PROCESS_PAY_ROUTE }));
 }
 
-/** The waiting sheet and, a second later, the request; resolves once the sheet has closed. */
-export function _initializeBank(context: NavigatorState, bank: UserBanks, picker: Route<any> | null = context.currentRoute): Promise<void> {
+/** Shows the waiting sheet with `text`; the function it gives closes that sheet (only it) with a result. */
+export function openWaitingSheet(context: NavigatorState, text: string, name: string): (result?: string) => void {
   let sheet: Route<any> | null = null;
-  const closeSheet = (result?: string) => {
-    if (sheet?.isActive) sheet.navigator?.removeRoute(sheet, result);
-  };
   void showModalBottomSheet(context, {
     isDismissible: false,
     enableDrag: false,
     shapeRadius: 20,
-    label: 'Initialize your Request',
-    name: WAITING_SHEET,
+    label: text,
+    name,
     builder: (route) => {
       sheet = route;
-      return <WaitingSheet text="Initialize your Request" />;
+      return <WaitingSheet text={text} />;
     },
   });
+  return (result) => {
+    if (sheet?.isActive) sheet.navigator?.removeRoute(sheet, result);
+  };
+}
+
+/** The waiting sheet and, a second later, the request; resolves once the sheet has closed. */
+export function _initializeBank(context: NavigatorState, bank: UserBanks, picker: Route<any> | null = context.currentRoute): Promise<void> {
+  const closeSheet = openWaitingSheet(context, 'Initialize your Request', WAITING_SHEET);
 
   const initPay = async (): Promise<void> => {
     const figures = readBankTopUpFigures();

@@ -9,7 +9,7 @@ import type { UserPaymentMethod } from '@/models/UserPaymentMethod';
 import { isJsonMap } from '@/models/json';
 import { ZonbrelTheme, useZonbrelTheme } from '@/models/ZonbrelTheme';
 import { showModalBottomSheet, slideFromBottom, type NavigatorState, type Route } from '@/platform/navigator';
-import { AttentionSheet, feeNumber, feeText, replacePicker, WaitingSheet, type TextPart } from '@/pages/primary/home/wallet/bankTopUp';
+import { AttentionSheet, feeNumber, feeText, openWaitingSheet, replacePicker, type TextPart } from '@/pages/primary/home/wallet/bankTopUp';
 import * as pages from '@/pages/lazy';
 import '@/pages/primary/home/wallet/bankTopUp.css';
 import '@/pages/primary/home/wallet/cardTopUp.css';
@@ -163,21 +163,7 @@ export function _initalizePay(
   card: UserPaymentMethod,
   picker: Route<any> | null = context.currentRoute,
 ): Promise<void> {
-  let sheet: Route<any> | null = null;
-  const closeSheet = (result?: string) => {
-    if (sheet?.isActive) sheet.navigator?.removeRoute(sheet, result);
-  };
-  void showModalBottomSheet(context, {
-    isDismissible: false,
-    enableDrag: false,
-    shapeRadius: 20,
-    label: 'Initialize Payment',
-    name: WAITING_SHEET,
-    builder: (route) => {
-      sheet = route;
-      return <WaitingSheet text="Initialize Payment" />;
-    },
-  });
+  const closeSheet = openWaitingSheet(context, 'Initialize Payment', WAITING_SHEET);
 
   const initPay = async (): Promise<void> => {
     await LocalObject.postPublic(

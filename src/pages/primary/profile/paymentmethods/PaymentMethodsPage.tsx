@@ -1,14 +1,12 @@
 // The choice of what kind of payment method to add. Keeps nothing: it passes "completed" on when the
 // card page or the bank sheet reports one.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useZonbrelTheme } from '@/models/ZonbrelTheme';
-import { useKeyboardInset } from '@/platform/keyboard';
-import { pageRoute, showModalBottomSheet, useNavigator, useRouteResultPop, type NavigatorState } from '@/platform/navigator';
+import { pageRoute, useNavigator, useRouteResultPop, type NavigatorState } from '@/platform/navigator';
 import { CustomSliver } from '@/widgets/CustomSliver';
 import { Loading } from '@/widgets/Loading';
-import { ScrollController } from '@/widgets/ScrollController';
 import * as pages from '@/pages/lazy';
-import { BankAddForm } from '@/pages/primary/home/BankAddForm';
+import { showBankAddSheet } from '@/pages/primary/home/BankAddForm';
 import { LeftChevronIcon, RightChevronIcon } from '@/pages/primary/home/wallet/walletIcons';
 import '@/pages/primary/profile/paymentmethods/PaymentMethodsPage.css';
 
@@ -16,38 +14,9 @@ export const COMPLETED = 'completed';
 export const BANK_SHEET = '/bankaddform';
 const RED = '#E74C3C';
 
-/** The sheet's own scroll position, handed to the form so dragging its list drags the sheet; raised above the keyboard. */
-function BankSheet({ onDone }: { onDone: () => void }) {
-  const [scrollController] = useState(() => new ScrollController());
-  const keyboard = useKeyboardInset();
-  return (
-    <div className="pmp-sheet" style={{ paddingBottom: keyboard }}>
-      <BankAddForm onDone={onDone} scrollController={scrollController} />
-    </div>
-  );
-}
-
 /** The bank-account form in its sheet; resolves "completed" once an account was saved. */
 export function _addBank(context: NavigatorState, background: string): Promise<string | undefined> {
-  return showModalBottomSheet<string>(context, {
-    isDismissible: false,
-    isScrollControlled: true,
-    backgroundColor: background,
-    shapeRadius: 35,
-    draggable: { initial: 0.9, min: 0.75, max: 0.9 },
-    name: BANK_SHEET,
-    label: 'Bank Account',
-    builder: (route) => (
-      <BankSheet
-        onDone={() => {
-          // Closes this sheet only, wherever it is: never a route above or below it.
-          if (!route.isActive) return;
-          if (route.isCurrent) route.navigator?.pop(COMPLETED);
-          else route.navigator?.removeRoute(route, COMPLETED);
-        }}
-      />
-    ),
-  });
+  return showBankAddSheet(context, { background, name: BANK_SHEET });
 }
 
 function MethodRow({ title, children, onTap, disabled }: { title: string; children: ReactNode; onTap?: () => void; disabled?: boolean }) {

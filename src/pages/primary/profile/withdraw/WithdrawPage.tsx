@@ -11,8 +11,7 @@ import { useZonbrelTheme } from '@/models/ZonbrelTheme';
 import { useNotifier } from '@/models/Notifier/NotifierProvider';
 import { Draggable, DragTarget } from '@/platform/dragdrop';
 import { heavyImpact } from '@/platform/haptics';
-import { useKeyboardInset } from '@/platform/keyboard';
-import { pageRoute, showModalBottomSheet, useNavigator, useRouteResultPop, type NavigatorState } from '@/platform/navigator';
+import { pageRoute, useNavigator, useRouteResultPop, type NavigatorState } from '@/platform/navigator';
 import { Neumorphic } from '@/platform/neumorphic';
 import { assetUrl } from '@/platform/rive';
 import { useScreenScale } from '@/platform/scale';
@@ -20,9 +19,8 @@ import { FadeAnimation } from '@/animations/FadeAnimation';
 import { CustomDivider } from '@/widgets/CustomDivider';
 import { FendraButton } from '@/widgets/FendraButton/FendraButton';
 import { Loading } from '@/widgets/Loading';
-import { ScrollController } from '@/widgets/ScrollController';
 import { ShimmerBox, usePageRequests, type RequestOutcome } from '@/widgets/page';
-import { BankAddForm } from '@/pages/primary/home/BankAddForm';
+import { showBankAddSheet } from '@/pages/primary/home/BankAddForm';
 import { LeftChevronIcon, PlusIcon, RoundButton } from '@/pages/primary/home/wallet/walletIcons';
 import { readBanks } from '@/pages/primary/profile/paymentmethods/paymentMethodsFetch';
 import { openEditAmount } from '@/pages/primary/profile/withdraw/EditAmount';
@@ -119,36 +117,9 @@ function AddNewButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-function BankSheet({ onDone }: { onDone: () => void }) {
-  const [scrollController] = useState(() => new ScrollController());
-  const keyboard = useKeyboardInset();
-  return (
-    <div className="wd-sheet" style={{ paddingBottom: keyboard }}>
-      <BankAddForm onDone={onDone} scrollController={scrollController} />
-    </div>
-  );
-}
-
 /** The bank-account form in its sheet; resolves however the sheet ends. */
 function _addBank(context: NavigatorState, background: string): Promise<unknown> {
-  return showModalBottomSheet(context, {
-    isDismissible: false,
-    isScrollControlled: true,
-    backgroundColor: background,
-    shapeRadius: 35,
-    draggable: { initial: 0.9, min: 0.75, max: 0.9 },
-    name: BANK_SHEET,
-    label: 'Bank Account',
-    builder: (route) => (
-      <BankSheet
-        onDone={() => {
-          if (!route.isActive) return;
-          if (route.isCurrent) route.navigator?.pop();
-          else route.navigator?.removeRoute(route);
-        }}
-      />
-    ),
-  });
+  return showBankAddSheet(context, { background, name: BANK_SHEET });
 }
 
 function CardShimmer() {
